@@ -1,0 +1,3 @@
+/** Wire records shared by the app and the server. Types only: nothing here exists at run time. */
+export * from './envelope'
+export * from './settings'
