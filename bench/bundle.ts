@@ -1,0 +1,81 @@
+// Builds the app and prints the gzip size of the entry load (JS and CSS), of each screen's chunk and of all
+// screens together, against the budgets; exits non-zero when a budget is exceeded.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { appDist, ensureAppBuild } from '../scripts/app-build.mjs'
+
+const KB = 1024
+const budget = { entryJs: 75 * KB, entryCss: 20 * KB, screen: 25 * KB, allScreens: 365 * KB }
+const entryScreen = 'src/pages/login/login.vue'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+ensureAppBuild({ force: process.argv.includes('--rebuild') })
+const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), 'utf8')) as Manifest
+const gz = (file: string) => gzipSync(readFileSync(join(appDist, file)), { level: 9 }).length
+
+/** Every file a chunk loads up front: itself, its static imports (transitively) and their CSS. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen
+  seen.add(key)
+  for (const imported of manifest[key]?.imports ?? []) closure(imported, seen)
+  return seen
+}
+function files(keys: Iterable<string>) {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  for (const key of keys) {
+    const chunk = manifest[key]
+    if (!chunk) continue
+    js.add(chunk.file)
+    for (const sheet of chunk.css ?? []) css.add(sheet)
+  }
+  return { js, css }
+}
+const sum = (set: Set<string>) => [...set].reduce((total, file) => total + gz(file), 0)
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
+if (!entryKey) throw new Error('the build has no entry chunk')
+const entryKeys = closure(entryKey)
+if (manifest[entryScreen]) closure(entryScreen, entryKeys)
+const entry = files(entryKeys)
+const entryJs = sum(entry.js)
+const entryCss = sum(entry.css)
+
+const failures: string[] = []
+const check = (label: string, size: number, limit: number) => {
+  const ok = size <= limit
+  if (!ok) failures.push(label)
+  console.log(`${ok ? 'ok  ' : 'OVER'} ${label.padEnd(58)} ${kb(size).padStart(9)} / ${kb(limit)}`)
+}
+
+check('entry load JS (shell + first screen)', entryJs, budget.entryJs)
+check('entry load CSS (shell + first screen)', entryCss, budget.entryCss)
+
+const screens = Object.entries(manifest).filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'))
+const everyFile = new Set<string>()
+for (const [key, chunk] of screens) {
+  const own = files([key])
+  const size = gz(chunk.file) + sum(own.css)
+  for (const file of files(closure(key)).js) everyFile.add(file)
+  for (const file of files(closure(key)).css) everyFile.add(file)
+  check(`screen ${key.replace('src/pages/', '')}`, size, budget.screen)
+}
+for (const file of [...entry.js, ...entry.css]) everyFile.add(file)
+check(`all screens together (${screens.length} screens, with the shell)`, [...everyFile].reduce((t, f) => t + gz(f), 0), budget.allScreens)
+
+if (failures.length) {
+  console.error(`\nOver budget: ${failures.join(', ')}`)
+  process.exit(1)
+}
+console.log('\nEvery bundle is within its budget.')
