@@ -1,0 +1,7 @@
+export * from './tables'
+export * from './kinds'
+export * from './errors'
+export { ledgerMigration } from './migration'
+export { accountFor, balanceOf, entriesOf, post } from './service'
+export type { EntryPage, Posted, Posting, PostingEntry } from './service'
+export type { AccountEntry } from './repository'
