@@ -27,15 +27,29 @@ export interface SettingsMap {
   user_rule?: string
   secret_rule?: string
   about_us?: string
+  /** The home notice (rich text); also served alone by `app/setting/content/?type=home_notice`. */
+  home_notice?: string
+  /** The newest app version; also served by `app/setting/version`. */
+  app_version?: string
   [key: string]: unknown
 }
 
-/** A carousel entry of `app/setting/content?type=carousel`. */
+/** A carousel entry of `app/setting/content?type=carousel`; `url` is an action keyword ("ranking", "invite", ...). */
 export interface CarouselEntry {
   id: number
   image: string
   url: string
   title?: string
+}
+
+/** An entry of `app/common/message`: a platform message for everyone or for the signed-in user. */
+export interface CommonMessage {
+  id: number
+  title: string
+  /** Rich text. */
+  content: string
+  /** Seconds since 1970 UTC. */
+  created_at: number
 }
 
 /** `data` of `app/setting/version`. */
