@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { journey, launchBrowser, phonePage, startServer, type RunningServer } from '../harness'
+
+journey('opening the app', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('opens the entry screen at / and its start-up requests reach the real server', async () => {
+    const { context, page } = await phonePage(browser)
+    const messages = page.waitForResponse((reply) => reply.url().includes('/api/app/common/message'))
+    await page.goto(`${server.url}/`)
+    const reply = await messages
+    expect(reply.status()).toBe(200)
+    expect(await reply.json()).toMatchObject({ errcode: 0 })
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    await context.close()
+  })
+
+  it('switches tabs by tapping them', async () => {
+    const { context, page } = await phonePage(browser)
+    // A stored session token sends the launch on to the home tab.
+    await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('e2e-session')))
+    await page.goto(`${server.url}/`)
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+
+    const tabs: [string, string, string][] = [
+      ['发现', '/pages/link/index', '发现'],
+      ['奖励', '/pages/rankingList/income/income', '收入排行榜'],
+      ['我的', '/pages/Mine/Mine', ''],
+      ['首页', '/pages/index/index', ''],
+    ]
+    for (const [label, path, title] of tabs) {
+      await page.getByRole('tab', { name: label }).tap()
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+      await expect.poll(() => page.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
+      if (title) await expect.poll(() => page.getByText(title, { exact: true }).first().isVisible()).toBe(true)
+    }
+    await context.close()
+  })
+})
