@@ -1,0 +1,103 @@
+import type { Config } from '../config'
+import type { Database } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { rootAccount, seedBase } from '../db/seed'
+import { isSettingKey, settingDefinitions, settingKeys } from '../features/settings/definitions'
+import { readSetting, SettingValueError, settingPairs, writeSetting } from '../features/settings/service'
+
+export const usage = `Usage: npm run admin -- <command>
+
+  migrate                    bring the database schema up to date
+  seed-demo                  make sure the root account and every setting exist
+  settings list              every stored setting
+  settings get KEY           one setting's value (JSON)
+  settings set KEY VALUE     change a setting; VALUE is read as JSON when it is JSON, else as text
+
+Settings come from the same environment as the server (DATABASE_URL, ...).`
+
+/** A command that cannot run as typed; its message is for the operator. */
+export class CommandError extends Error {
+  override name = 'CommandError'
+}
+
+export interface CommandContext {
+  config: Config
+  database: Database
+  print(line: string): void
+}
+
+/** VALUE as JSON when it parses (`12`, `true`, `{"a":1}`, `"text"`), else the text itself. */
+export function parseValue(raw: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown
+  } catch (error) {
+    if (error instanceof SyntaxError) return raw
+    throw error
+  }
+}
+
+function show(value: unknown): string {
+  return typeof value === 'string' ? JSON.stringify(value) : JSON.stringify(value, null, 2)
+}
+
+async function settingsCommand(args: string[], { database, print }: CommandContext): Promise<void> {
+  const [action, key, ...rest] = args
+  if (action === 'list' && key === undefined) {
+    for (const pair of await settingPairs(database.db)) print(`${pair.key} = ${JSON.stringify(pair.value)}`)
+    return
+  }
+  if (action === 'get' && key !== undefined && rest.length === 0) {
+    if (!isSettingKey(key))
+      throw new CommandError(`Unknown setting "${key}". Known: ${settingKeys.join(', ')}`)
+    print(show(await readSetting(database.db, key)))
+    return
+  }
+  if (action === 'set' && key !== undefined && rest.length === 1) {
+    if (!isSettingKey(key))
+      throw new CommandError(`Unknown setting "${key}". Known: ${settingKeys.join(', ')}`)
+    const value = parseValue(rest[0])
+    try {
+      await writeSetting(database.db, key, value)
+    } catch (error) {
+      if (error instanceof SettingValueError) {
+        throw new CommandError(`${error.message} (${settingDefinitions[key].description})`)
+      }
+      throw error
+    }
+    print(`${key} = ${show(value)}`)
+    return
+  }
+  throw new CommandError(usage)
+}
+
+/** Runs one operator command; the schema is brought up to date first. */
+export async function runCommand(argv: string[], context: CommandContext): Promise<void> {
+  const [command, ...args] = argv
+  const { database, config, print } = context
+  if (!command || command === 'help' || command === '--help') {
+    print(usage)
+    return
+  }
+  const migrated = await migrateToLatest(database.db, database.dialect)
+  if (command === 'migrate') {
+    print(migrated.length ? `Applied: ${migrated.join(', ')}` : 'The database is up to date.')
+    return
+  }
+  if (migrated.length) print(`Applied migrations: ${migrated.join(', ')}`)
+  if (command === 'settings') return settingsCommand(args, context)
+  if (command === 'seed-demo') {
+    const report = await seedBase(database.db, database.dialect, config.rootPassword)
+    print(
+      report.rootCreated
+        ? `Created the root account: user ${rootAccount.id}, phone ${rootAccount.phone}, password from ROOT_PASSWORD.`
+        : `The root account (user ${rootAccount.id}, phone ${rootAccount.phone}) is already there.`,
+    )
+    print(
+      report.settingsAdded.length
+        ? `Added settings: ${report.settingsAdded.join(', ')}`
+        : 'Every setting is already there; none was changed.',
+    )
+    return
+  }
+  throw new CommandError(`Unknown command "${command}".\n\n${usage}`)
+}

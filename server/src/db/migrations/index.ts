@@ -1,0 +1,23 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import { ledgerMigration } from '../../ledger/migration'
+import type { Dialect } from '../connect'
+import { foundationMigration } from './0001_foundation'
+
+/**
+ * Every migration, in order. Names sort in the order they run; a new one gets the next number. The list
+ * is in code (not a folder scan) so the server runs the same from sources, bundles and tests.
+ */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_foundation': foundationMigration(dialect),
+    '0002_ledger': ledgerMigration,
+  }
+}
+
+export class ListedMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.dialect))
+  }
+}

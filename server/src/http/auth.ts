@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables'
+import { checkSession } from '../features/accounts/sessions'
+import { AppError, unauthorized } from './errors'
+
+/** Whether a route needs a signed-in user: `required` answers 401 without one; `optional` only identifies. */
+export type AuthMode = 'required' | 'optional'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on every route that reads or changes a user's things. */
+    auth?: AuthMode
+  }
+  interface FastifyRequest {
+    /** The signed-in user, when the route's `auth` found one. */
+    userId: number | null
+  }
+}
+
+export const bannedMessage = '您的账号已被封禁'
+
+/** The bearer token of `Authorization: Bearer <token>`, if any. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (!header) return undefined
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return match?.[1]
+}
+
+/** The signed-in user of a route declared with `auth: 'required'`. */
+export function currentUserId(request: FastifyRequest): number {
+  if (request.userId === null) throw unauthorized()
+  return request.userId
+}
+
+export interface AuthOptions {
+  db: Kysely<DB>
+}
+
+/**
+ * Bearer-token sessions. Runs before the body is read (after the address rate limit), so a refused
+ * caller costs one indexed lookup. A banned account's token is refused with the ban reason.
+ */
+export const authPlugin = fp<AuthOptions>(
+  async function auth(app: FastifyInstance, { db }) {
+    app.decorateRequest('userId', null)
+    app.addHook('preParsing', async (request) => {
+      const mode = request.routeOptions.config.auth
+      if (!mode) return
+      const token = bearerToken(request)
+      if (!token) {
+        if (mode === 'required') throw unauthorized()
+        return
+      }
+      const session = await checkSession(db, token)
+      if (session.status === 'valid') {
+        request.userId = session.userId
+      } else if (session.status === 'banned') {
+        throw new AppError(bannedMessage, { status: 403, data: { reason: session.reason } })
+      } else if (mode === 'required') {
+        throw unauthorized()
+      }
+    })
+  },
+  { name: 'orvanta-auth', fastify: '5.x', dependencies: ['orvanta-errors'] },
+)

@@ -1,0 +1,168 @@
+import { readdir } from 'node:fs/promises'
+import { describe, expect, it } from 'vitest'
+import { uploadNamePattern, uploadsPath } from '../providers/files'
+import { buildApp, testPublicUrl } from '../test/buildApp'
+import { multipart, tinyPng, type FilePart } from '../test/multipart'
+import { maxUploadBytes, pictureExtension } from './upload'
+
+const svgWithScript = Buffer.from(
+  '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>',
+)
+
+describe('POST /api/app/upload/index', () => {
+  it('stores a picture under a random name and serves the same bytes at the returned address', async () => {
+    const { app, login } = await buildApp()
+    const { headers: auth } = await login()
+    const { payload, headers } = multipart({
+      filename: 'my photo.png',
+      contentType: 'image/png',
+      bytes: tinyPng,
+    })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/upload/index',
+      payload,
+      headers: { ...headers, ...auth },
+    })
+
+    expect(reply.statusCode).toBe(200)
+    const { errcode, data } = reply.json<{ errcode: number; data: { file_path: string } }>()
+    expect(errcode).toBe(0)
+    const prefix = `${testPublicUrl}${uploadsPath}`
+    expect(data.file_path.startsWith(prefix)).toBe(true)
+    expect(data.file_path.slice(prefix.length)).toMatch(uploadNamePattern)
+    expect(data.file_path).not.toContain('photo')
+    expect(app.isOurUpload(data.file_path)).toBe(true)
+
+    const served = await app.inject(new URL(data.file_path).pathname)
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(tinyPng)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['cache-control']).toContain('immutable')
+  })
+
+  const refusals: [string, FilePart, number, string][] = [
+    [
+      'a text file named .jpg',
+      {
+        filename: 'photo.jpg',
+        contentType: 'image/jpeg',
+        bytes: Buffer.from('just some text, not a picture'),
+      },
+      415,
+      '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
+    [
+      'an SVG with a script',
+      { filename: 'logo.svg', contentType: 'image/svg+xml', bytes: svgWithScript },
+      415,
+      '只能上传 JPG、PNG、GIF 或 WebP 格式的图片',
+    ],
+    [
+      'an empty file',
+      { filename: 'empty.png', contentType: 'image/png', bytes: Buffer.alloc(0) },
+      400,
+      '图片是空的，请重新选择',
+    ],
+    [
+      'a picture over 10 MB',
+      {
+        filename: 'big.png',
+        contentType: 'image/png',
+        bytes: Buffer.concat([tinyPng, Buffer.alloc(maxUploadBytes + 1 - tinyPng.length)]),
+      },
+      413,
+      '图片不能超过 10 MB，请重新选择',
+    ],
+    [
+      'a file in another field',
+      { field: 'avatar', filename: 'a.png', contentType: 'image/png', bytes: tinyPng },
+      400,
+      '请选择要上传的图片',
+    ],
+  ]
+
+  it.each(refusals)('refuses %s and stores nothing', async (_case, part, status, errmsg) => {
+    const { app, login, config } = await buildApp()
+    const { headers: auth } = await login()
+    const { payload, headers } = multipart(part)
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/upload/index',
+      payload,
+      headers: { ...headers, ...auth },
+    })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ errcode: status, errmsg, data: null })
+    expect(await readdir(config.uploadDir)).toEqual([])
+  })
+
+  it('refuses a request that is not a file upload', async () => {
+    const { app, login } = await buildApp()
+    const { headers } = await login()
+    const reply = await app.inject({ method: 'POST', url: '/api/app/upload/index', headers, payload: {} })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().errmsg).toBe('请选择要上传的图片')
+  })
+
+  it('limits uploads per user, not for everyone', async () => {
+    const { app, login } = await buildApp()
+    const [busy, other] = [await login(), await login()]
+    const send = (auth: { authorization: string }) => {
+      const { payload, headers } = multipart({ filename: 'a.png', contentType: 'image/png', bytes: tinyPng })
+      return app.inject({
+        method: 'POST',
+        url: '/api/app/upload/index',
+        payload,
+        headers: { ...headers, ...auth },
+      })
+    }
+    const statuses: number[] = []
+    for (let i = 0; i < 20; i++) statuses.push((await send(busy.headers)).statusCode)
+    expect(statuses).toEqual(Array(20).fill(200))
+    const limited = await send(busy.headers)
+    expect(limited.statusCode).toBe(429)
+    expect(limited.json()).toMatchObject({ errcode: 429, errmsg: '操作太频繁，请稍后再试' })
+    expect((await send(other.headers)).statusCode).toBe(200)
+  })
+})
+
+describe('GET /uploads/<name>', () => {
+  it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fpackage.json', 'notes.txt'])(
+    'answers 404 for %s',
+    async (name) => {
+      const { app } = await buildApp()
+      const reply = await app.inject(`/uploads/${name}`)
+      expect(reply.statusCode).toBe(404)
+    },
+  )
+})
+
+describe('pictureExtension', () => {
+  const webp = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x24, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(24),
+  ])
+  const jpeg = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(32),
+  ])
+  const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
+  const pdf = Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n')
+  const html = Buffer.from('<!doctype html><html><script>alert(1)</script></html>')
+
+  it.each([
+    ['png', tinyPng, 'png'],
+    ['jpeg', jpeg, 'jpg'],
+    ['gif', gif, 'gif'],
+    ['webp', webp, 'webp'],
+    ['svg', svgWithScript, undefined],
+    ['html', html, undefined],
+    ['pdf', pdf, undefined],
+  ])('reads %s bytes as %s', async (_kind, bytes, extension) => {
+    expect(await pictureExtension(bytes)).toBe(extension)
+  })
+})

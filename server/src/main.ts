@@ -1,0 +1,47 @@
+import { buildApp } from './app'
+import { ConfigError, loadConfig } from './config'
+import { openDatabase, prepareDatabase } from './db/database'
+
+/** Reads the settings, prepares the database and listens until SIGINT or SIGTERM. */
+async function main() {
+  const config = loadConfig()
+  const database = openDatabase(config.databaseUrl)
+  const { migrated, seed } = await prepareDatabase(database, config.rootPassword)
+  const app = await buildApp(config, { db: database.db })
+  if (migrated.length) app.log.info({ migrated }, 'database migrated')
+  if (seed.rootCreated || seed.settingsAdded.length) app.log.info(seed, 'base data seeded')
+
+  let stopping = false
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'shutting down')
+    const forced = setTimeout(() => {
+      app.log.error('shutdown took too long; exiting')
+      process.exit(1)
+    }, 10000)
+    forced.unref()
+    try {
+      await app.close()
+      await database.db.destroy()
+      process.exit(0)
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed')
+      process.exit(1)
+    }
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
+  const bound = new URL(await app.listen({ host: config.host, port: config.port }))
+  if (['0.0.0.0', '[::]'].includes(bound.hostname)) bound.hostname = 'localhost'
+  const address = bound.origin
+  console.log(`Orvanta listening on ${address}`)
+  if (config.publicUrl !== address) console.log(`Public address: ${config.publicUrl}`)
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(`Orvanta cannot start: ${error.message}`)
+  else console.error('Orvanta failed to start', error)
+  process.exit(1)
+})

@@ -1,0 +1,82 @@
+import type { Kysely } from 'kysely'
+import type { DestinationStream } from 'pino'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { buildApp as buildServer, type App } from '../app'
+import { loadConfig, type Config } from '../config'
+import type { Dialect } from '../db/connect'
+import { openDatabase, prepareDatabase } from '../db/database'
+import type { DB, User } from '../db/tables'
+import { issueSession } from '../features/accounts/sessions'
+import { makeUser } from './factories'
+import { freshDatabase } from './testDatabase'
+
+export const testPublicUrl = 'http://orvanta.test'
+
+export interface SignedIn {
+  user: User
+  token: string
+  /** Headers for `app.inject` as that user. */
+  headers: { authorization: string }
+}
+
+export interface TestApp {
+  app: App
+  db: Kysely<DB>
+  dialect: Dialect
+  config: Config
+  /** Signs in the given user, or a new one made by `makeUser` with these fields. */
+  login(user?: User | Parameters<typeof makeUser>[1]): Promise<SignedIn>
+}
+
+function isUser(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && 'id' in value && 'password_hash' in value
+}
+
+/**
+ * The server on a fresh, migrated and seeded database (SQLite in memory, or PostgreSQL with
+ * TEST_DATABASE_URL), with its own upload folder. Everything is closed and removed when the test ends.
+ * `env` holds settings as the environment would give them.
+ */
+export async function buildApp(
+  env: Record<string, string> = {},
+  { logStream }: { logStream?: DestinationStream } = {},
+): Promise<TestApp> {
+  const database = await freshDatabase()
+  const uploadDir = await mkdtemp(join(tmpdir(), 'orvanta-uploads-'))
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    PUBLIC_URL: testPublicUrl,
+    DATABASE_URL: database.url,
+    UPLOAD_DIR: uploadDir,
+    APP_DIST: join(uploadDir, 'no-app-build'),
+    ...env,
+  })
+  const opened = openDatabase(config.databaseUrl)
+  const started: { app?: App } = {}
+  onTestFinished(async () => {
+    await started.app?.close()
+    await opened.db.destroy()
+    await database.dispose()
+    await rm(uploadDir, { recursive: true, force: true })
+  })
+  await prepareDatabase(opened, config.rootPassword)
+  const app = await buildServer(config, { db: opened.db, logStream })
+  started.app = app
+  await app.ready()
+
+  return {
+    app,
+    db: opened.db,
+    dialect: opened.dialect,
+    config,
+    async login(user) {
+      const signedIn = isUser(user) ? user : await makeUser(opened.db, user)
+      const { token } = await issueSession(opened.db, signedIn.id)
+      return { user: signedIn, token, headers: { authorization: `Bearer ${token}` } }
+    },
+  }
+}
