@@ -13,10 +13,18 @@ declare module 'vue' {
   export interface GlobalComponents {
     CModal: typeof import('./src/components/CModal.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
+    RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
+    RichText: typeof import('./src/components/RichText.vue')['default']
     Spopup: typeof import('./src/components/Spopup.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
+    TaskAvatar: typeof import('./src/components/task/TaskAvatar.vue')['default']
+    TaskItem: typeof import('./src/components/task/TaskItem.vue')['default']
+    TaskItemNew: typeof import('./src/components/task/TaskItemNew.vue')['default']
+    TaskSearch: typeof import('./src/components/task/TaskSearch.vue')['default']
     VanConfigProvider: typeof import('vant/es')['ConfigProvider']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
     WucTab: typeof import('./src/components/WucTab.vue')['default']
   }
 }

@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { startApplication } from './application'
+import { connectUser, startApplication } from './application'
 import { preloadNotices } from '@/platform/notice'
+import { useUserStore } from '@/store/user'
 import { installFilters } from '@/utils/filters'
 import { installNavigation } from '@/utils/mixins'
 
@@ -10,6 +11,11 @@ const app = createApp(App)
 installFilters(app)
 installNavigation(app)
 app.use(createPinia())
+// "getUserInfo" reloads the user store's record; a "link" share carries its user's id.
+connectUser({
+  loadUserInfo: () => useUserStore().GET_USER_INFO(),
+  userId: () => useUserStore().userInfo.id || undefined,
+})
 app.mount('#app')
 // After the mount: the screen host has opened the screen of the address the app was opened at.
 startApplication()

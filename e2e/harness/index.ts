@@ -3,6 +3,7 @@ import { chromiumPath, installHint } from './browser'
 
 export * from './browser'
 export * from './server'
+export * from './screen'
 
 if (!chromiumPath) {
   if (process.env.CI) throw new Error(installHint)

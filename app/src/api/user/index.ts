@@ -1,0 +1,37 @@
+// The signed-in user's record, its changes, and the user endpoints other screens read.
+import type {
+  BalanceLogRequest,
+  Paged,
+  PublicUser,
+  RecordActionRequest,
+  ResetPasswordRequest,
+  UpdateUserRequest,
+  UserByIdRequest,
+  UserInfo,
+} from '@orvanta/contract'
+import { http, type CallParams } from '@/api'
+
+/** The signed-in user's whole record. */
+export const getUserInfo = (params?: CallParams) => http.get<UserInfo>('app/user/info', params)
+
+/** The discover screen's link categories; the screen that shows them names their record. */
+export const getLink = <T = unknown>() => http.get<T[]>('app/user/link')
+
+/** Changes the password: the old one and the new one. */
+export const resetUserPassword = (form: ResetPasswordRequest) =>
+  http.post<unknown>('app/user/reset-password', form)
+
+/** Changes only the fields given. */
+export const updateUserInfo = (fields: UpdateUserRequest) =>
+  http.post<Partial<UserInfo>>('app/user/update', fields)
+
+/** One page of the wallet's balance movements; the bill list names their record. */
+export const getBalanceLog = <T = unknown>(params?: BalanceLogRequest) =>
+  http.get<T[]>('app/user/balance-log', params) as Promise<Paged<T>>
+
+/** Another user's public record (the final "/" belongs to the path). */
+export const getUserInfoById = (params: UserByIdRequest) => http.get<PublicUser>('app/user/index/', params)
+
+/** Reports an action towards the reward goals; silent on failure (no dialog, no error screen). */
+export const recordReward = (params: RecordActionRequest) =>
+  http.get<unknown>('app/user/action', params, { ignoreError: true })
