@@ -23,7 +23,8 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
     'media-src': ["'self'", 'blob:', publicOrigin],
     // Vant's stylesheet loads its icon font from its CDN.
     'font-src': ["'self'", 'data:', 'at.alicdn.com'],
-    'connect-src': ["'self'", publicOrigin],
+    // blob: lets the app read a picture the person chose before it uploads it.
+    'connect-src': ["'self'", 'blob:', publicOrigin],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
