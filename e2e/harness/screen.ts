@@ -22,3 +22,20 @@ export function visibleButton(page: Page, name: string): Locator {
 export async function onScreen(page: Page, path: string, timeout = 10000): Promise<void> {
   await page.waitForURL((url) => url.pathname === path, { timeout })
 }
+
+/** The demo market's taker, seeded with the password of the setting DEMO_PASSWORD (default "demo123"). */
+export const demoTaker = { phone: '13800000002', password: 'demo123' }
+
+/** Logs in through the login screen and waits for the home tab. */
+export async function logIn(page: Page, baseUrl: string, { phone, password } = demoTaker): Promise<void> {
+  await page.goto(`${baseUrl}/pages/login/login`)
+  await visibleInput(page, '请输入手机号').fill(phone)
+  await visibleInput(page, '请输入6-15位密码').fill(password)
+  await visibleButton(page, '登录').tap()
+  await onScreen(page, '/pages/index/index')
+}
+
+/** The live screen at `route` (screens below the top stay in the page, hidden). */
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}

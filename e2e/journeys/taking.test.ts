@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { root } from '../../scripts/app-build.mjs'
+import {
+  journey,
+  launchBrowser,
+  logIn,
+  onScreen,
+  phonePage,
+  screen,
+  startServer,
+  visibleText,
+  type RunningServer,
+} from '../harness'
+
+const screenshot = join(root, 'server/assets/demo/avatar-green.png')
+const detailRoute = 'pages/TaskRoom/TaskDetail/TaskDetail'
+
+journey('doing a task', () => {
+  let server: RunningServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('takes a task, hands in screenshots and information, finds it waiting for review, and gives up another', async () => {
+    const { context, page } = await phonePage(browser)
+    await logIn(page, server.url)
+
+    // Open a seeded task from the hall and take it.
+    await page.goto(`${server.url}/pages/TaskRoom/TaskRoom`)
+    await screen(page, 'pages/TaskRoom/TaskRoom').getByText('云朵网盘').first().tap()
+    await onScreen(page, `/${detailRoute}`)
+    const detail = screen(page, detailRoute)
+    await detail.getByText('领取任务(每人一次)').tap()
+    await expect.poll(() => visibleText(page, '任务领取成功').isVisible()).toBe(true)
+
+    // The countdown runs on the hand-in button.
+    const submit = detail.getByText(/^提交审核\(.*秒\)$/)
+    await expect.poll(() => submit.isVisible()).toBe(true)
+    const first = await submit.textContent()
+    await expect.poll(() => submit.textContent(), { timeout: 3000 }).not.toBe(first)
+
+    // One screenshot per requirement, then the information.
+    const add = detail.getByRole('button', { name: '添加图片' })
+    for (let free = await add.count(); free > 0; free--) {
+      const chooser = page.waitForEvent('filechooser')
+      await add.first().tap()
+      await (await chooser).setFiles(screenshot)
+      // The uploaded picture takes the place of the "add" tile.
+      await expect.poll(() => add.count()).toBe(free - 1)
+    }
+    expect(await detail.getByRole('button', { name: '删除图片' }).count()).toBeGreaterThan(0)
+    await detail.getByPlaceholder('请输入注册手机号').fill('13912345678')
+    await submit.tap()
+    await expect.poll(() => visibleText(page, '提交成功').isVisible()).toBe(true)
+
+    // "我参与的" lists it under "待审核".
+    await page.goto(`${server.url}/pages/TaskRoom/MyTasks/MyTasks`)
+    const mine = screen(page, 'pages/TaskRoom/MyTasks/MyTasks')
+    await mine.getByText('待审核', { exact: true }).first().tap()
+    await expect.poll(() => mine.getByText('云朵网盘').first().isVisible()).toBe(true)
+
+    // Take another and give it up.
+    await page.goto(`${server.url}/pages/TaskRoom/TaskRoom`)
+    await screen(page, 'pages/TaskRoom/TaskRoom').getByText('知行问卷').first().tap()
+    await onScreen(page, `/${detailRoute}`)
+    await screen(page, detailRoute).getByText('领取任务(每人一次)').tap()
+    await expect.poll(() => visibleText(page, '任务领取成功').isVisible()).toBe(true)
+    await page.goto(`${server.url}/pages/TaskRoom/MyTasks/MyTasks`)
+    const ongoing = screen(page, 'pages/TaskRoom/MyTasks/MyTasks')
+    await expect.poll(() => ongoing.getByText('知行问卷').first().isVisible()).toBe(true)
+    await ongoing.getByText('放弃', { exact: true }).first().tap()
+    await expect.poll(() => visibleText(page, '放弃成功').isVisible()).toBe(true)
+    await expect.poll(() => ongoing.getByText('知行问卷').count()).toBe(0)
+    await context.close()
+  })
+})
