@@ -5,8 +5,12 @@ import type { DestinationStream } from 'pino'
 import type { Config } from './config'
 import { contextPlugin } from './context'
 import type { DB } from './db/tables'
+import { accountRoutes } from './features/accounts/routes'
+import { helpRoutes } from './features/help/routes'
+import { joinRoutes } from './features/joins/routes'
 import { messageRoutes } from './features/messages/routes'
 import { settingsRoutes } from './features/settings/routes'
+import { taskRoutes } from './features/tasks/routes'
 import { appShell } from './http/appShell'
 import { authPlugin } from './http/auth'
 import { errorHandlerPlugin } from './http/errorHandler'
@@ -33,6 +37,10 @@ async function apiRoutes(app: FastifyInstance) {
   await app.register(settingsRoutes)
   await app.register(messageRoutes)
   await app.register(uploadRoutes)
+  await app.register(taskRoutes)
+  await app.register(joinRoutes)
+  await app.register(helpRoutes)
+  await app.register(accountRoutes)
 }
 
 /** Builds the server: plugins from outside, then ours, then the routes. `main.ts` only listens. */

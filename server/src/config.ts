@@ -35,6 +35,8 @@ export interface Config {
   smsProvider: SmsProviderName
   /** Where the webhook SMS provider posts `{ phone, text }`. */
   smsWebhookUrl: string
+  /** Sent by the webhook SMS provider as `Authorization: Bearer <token>`; empty for none. Never logged. */
+  smsWebhookToken: string
   /** Password the root account (user 1) is created with; read only when the account is seeded. */
   rootPassword: string
   /** Origins allowed to call the API from a browser (CORS); none by default. */
@@ -142,6 +144,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsProvider === 'webhook' && !smsWebhookUrl) {
     throw new ConfigError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL')
   }
+  if (smsWebhookUrl && !/^https?:\/\/[^/\s]+/.test(smsWebhookUrl)) {
+    throw new ConfigError('SMS_WEBHOOK_URL must be a full http:// or https:// address')
+  }
 
   const rootPassword = env.ROOT_PASSWORD ?? ''
   if (production && !rootPassword) throw new ConfigError('ROOT_PASSWORD must be set in production')
@@ -167,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(env, listenPort),
     smsProvider,
     smsWebhookUrl,
+    smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN', ''),
     rootPassword: rootPassword || developmentRootPassword,
     corsOrigins: text(env, 'CORS_ORIGINS', '')
       .split(',')

@@ -1,13 +1,19 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
 import { openDatabase, prepareDatabase } from './db/database'
+import { demoAtStart } from './features/tasks/demo/seed'
+import { scheduleSweeps } from './jobs'
+import { createFileStore } from './providers/files'
 
 /** Reads the settings, prepares the database and listens until SIGINT or SIGTERM. */
 async function main() {
   const config = loadConfig()
   const database = openDatabase(config.databaseUrl)
   const { migrated, seed } = await prepareDatabase(database, config.rootPassword)
-  const app = await buildApp(config, { db: database.db })
+  const files = createFileStore(config)
+  const demoLines = await demoAtStart(database, config, files)
+  const app = await buildApp(config, { db: database.db, files })
+  scheduleSweeps(app)
   if (migrated.length) app.log.info({ migrated }, 'database migrated')
   if (seed.rootCreated || seed.settingsAdded.length) app.log.info(seed, 'base data seeded')
 
@@ -38,6 +44,7 @@ async function main() {
   const address = bound.origin
   console.log(`Orvanta listening on ${address}`)
   if (config.publicUrl !== address) console.log(`Public address: ${config.publicUrl}`)
+  for (const line of demoLines) console.log(line)
 }
 
 main().catch((error: unknown) => {

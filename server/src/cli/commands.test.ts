@@ -56,7 +56,7 @@ describe('npm run admin', () => {
     const { db, lines, run } = await cli()
     await db.deleteFrom('settings').where('key', 'in', ['pic', 'about_us']).execute()
     await run('seed-demo')
-    expect(lines).toEqual([
+    expect(lines.slice(0, 2)).toEqual([
       'The root account (user 1, phone 13800000000) is already there.',
       'Added settings: pic, about_us',
     ])

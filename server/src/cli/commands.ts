@@ -4,14 +4,19 @@ import { migrateToLatest } from '../db/migrate'
 import { rootAccount, seedBase } from '../db/seed'
 import { isSettingKey, settingDefinitions, settingKeys } from '../features/settings/definitions'
 import { readSetting, SettingValueError, settingPairs, writeSetting } from '../features/settings/service'
+import { seedDemoCommand } from './seedDemo'
+import { userCommand } from './user'
 
 export const usage = `Usage: npm run admin -- <command>
 
   migrate                    bring the database schema up to date
-  seed-demo                  make sure the root account and every setting exist
+  seed-demo                  make sure the root account and every setting exist, and fill the demo
+                             market (accounts with DEMO_PASSWORD, tasks, help articles, carousel)
   settings list              every stored setting
   settings get KEY           one setting's value (JSON)
   settings set KEY VALUE     change a setting; VALUE is read as JSON when it is JSON, else as text
+  user ban PHONE REASON      ban the account of PHONE; REASON is shown to the person
+  user unban PHONE           lift the ban
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
 
@@ -85,6 +90,7 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   }
   if (migrated.length) print(`Applied migrations: ${migrated.join(', ')}`)
   if (command === 'settings') return settingsCommand(args, context)
+  if (command === 'user') return userCommand(args, context)
   if (command === 'seed-demo') {
     const report = await seedBase(database.db, database.dialect, config.rootPassword)
     print(
@@ -97,6 +103,7 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
         ? `Added settings: ${report.settingsAdded.join(', ')}`
         : 'Every setting is already there; none was changed.',
     )
+    await seedDemoCommand(context)
     return
   }
   throw new CommandError(`Unknown command "${command}".\n\n${usage}`)

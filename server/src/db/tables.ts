@@ -1,4 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AccountTables } from '../features/accounts/tables'
+import type { HelpTables } from '../features/help/tables'
+import type { TaskTables } from '../features/tasks/tables'
 import type { LedgerTables } from '../ledger/tables'
 
 /**
@@ -88,7 +91,7 @@ export interface FoundationTables {
   platform_messages: PlatformMessagesTable
 }
 
-export interface DB extends FoundationTables, LedgerTables {}
+export interface DB extends FoundationTables, LedgerTables, TaskTables, HelpTables, AccountTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

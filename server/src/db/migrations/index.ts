@@ -1,4 +1,8 @@
 import type { Migration, MigrationProvider } from 'kysely'
+import { accountsMigration } from '../../features/accounts/migration'
+import { helpMigration } from '../../features/help/migration'
+import { joinsMigration } from '../../features/joins/migration'
+import { tasksMigration } from '../../features/tasks/migration'
 import { ledgerMigration } from '../../ledger/migration'
 import type { Dialect } from '../connect'
 import { foundationMigration } from './0001_foundation'
@@ -11,6 +15,10 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_foundation': foundationMigration(dialect),
     '0002_ledger': ledgerMigration,
+    '0003_tasks': tasksMigration(dialect),
+    '0004_help': helpMigration(dialect),
+    '0005_accounts': accountsMigration,
+    '0006_joins': joinsMigration,
   }
 }
 

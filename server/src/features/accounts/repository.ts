@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { DB, NewSession, NewUser, Seconds, User } from '../../db/tables'
+import { sql, type Kysely } from 'kysely'
+import type { DB, NewSession, NewUser, Seconds, User, UserUpdate } from '../../db/tables'
+import type { NewSmsCode, SmsCode } from './tables'
 
 export function findUserById(db: Kysely<DB>, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -52,4 +53,240 @@ export async function deleteUserSessions(
 export async function deleteExpiredSessions(db: Kysely<DB>, now: Seconds): Promise<number> {
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
   return Number(result.numDeletedRows)
+}
+
+export async function updateUser(db: Kysely<DB>, id: number, fields: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', id).execute()
+}
+
+export function findUserNameById(db: Kysely<DB>, id: number): Promise<string | undefined> {
+  return db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst()
+    .then((row) => row?.name)
+}
+
+/** Whether the database refused a write because a unique column (e.g. `users.phone`) already holds it. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false
+  const { code } = error as { code: unknown }
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+// --- SMS codes ---
+
+/** Stores the phone's new code in place of any earlier one. */
+export async function replaceSmsCode(db: Kysely<DB>, code: NewSmsCode): Promise<void> {
+  await db
+    .insertInto('sms_codes')
+    .values({ ...code, attempts: 0, used: 0 })
+    .onConflict((conflict) =>
+      conflict.column('phone').doUpdateSet({
+        code_hash: code.code_hash,
+        salt: code.salt,
+        sent_at: code.sent_at,
+        expires_at: code.expires_at,
+        attempts: 0,
+        used: 0,
+      }),
+    )
+    .execute()
+}
+
+export function findSmsCode(db: Kysely<DB>, phone: string): Promise<SmsCode | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/**
+ * Counts one more try against the phone's code if it may still be tried (unused, unexpired, under the
+ * limit), and returns what the try is compared with. The count is taken before the comparison, so
+ * concurrent guesses can never exceed the limit.
+ */
+export function takeCodeTry(
+  db: Kysely<DB>,
+  phone: string,
+  maxTries: number,
+  now: Seconds,
+): Promise<Pick<SmsCode, 'code_hash' | 'salt'> | undefined> {
+  return db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .where('attempts', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'salt'])
+    .executeTakeFirst()
+}
+
+/** Uses the code up; false when it was used (or replaced) in the meantime. */
+export async function useSmsCode(db: Kysely<DB>, phone: string, codeHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('phone', '=', phone)
+    .where('code_hash', '=', codeHash)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteSmsCode(db: Kysely<DB>, phone: string, codeHash: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).execute()
+}
+
+// --- phone proofs ---
+
+export async function savePhoneProof(
+  db: Kysely<DB>,
+  userId: number,
+  phone: string,
+  expiresAt: Seconds,
+): Promise<void> {
+  await db
+    .insertInto('phone_proofs')
+    .values({ user_id: userId, phone, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.columns(['user_id', 'phone']).doUpdateSet({ expires_at: expiresAt }))
+    .execute()
+}
+
+export async function findPhoneProof(
+  db: Kysely<DB>,
+  userId: number,
+  phone: string,
+  now: Seconds,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('phone_proofs')
+    .select('expires_at')
+    .where('user_id', '=', userId)
+    .where('phone', '=', phone)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+// --- limit counters ---
+
+/**
+ * One hit on a fixed-window counter, in one statement so concurrent hits cannot pass the limit: a window
+ * older than `windowSeconds` starts over at 1; otherwise the hit counts only while under `max`.
+ * Returns whether the hit was counted.
+ */
+export async function hitCounter(
+  db: Kysely<DB>,
+  key: string,
+  windowSeconds: Seconds,
+  max: number,
+  now: Seconds,
+): Promise<boolean> {
+  const cutoff = now - windowSeconds
+  const row = await db
+    .insertInto('limit_counters')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((conflict) =>
+      conflict
+        .column('key')
+        .doUpdateSet({
+          hits: sql<number>`case when limit_counters.window_start <= ${cutoff} then 1 else limit_counters.hits + 1 end`,
+          window_start: sql<number>`case when limit_counters.window_start <= ${cutoff} then ${now} else limit_counters.window_start end`,
+        })
+        .where((eb) =>
+          eb.or([eb('limit_counters.window_start', '<=', cutoff), eb('limit_counters.hits', '<', max)]),
+        ),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Takes back one hit (an attempt that turned out not to count). */
+export async function unhitCounter(db: Kysely<DB>, key: string): Promise<void> {
+  await db
+    .updateTable('limit_counters')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute()
+}
+
+// --- figures of the user record ---
+
+export async function walletBalance(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_accounts')
+    .select('balance')
+    .where('kind', '=', 'wallet')
+    .where('owner_id', '=', userId)
+    .executeTakeFirst()
+  return row ? Number(row.balance) : 0
+}
+
+/** Cents credited to the user's wallet by movements of these kinds, from `since` on. */
+export async function walletCredits(
+  db: Kysely<DB>,
+  userId: number,
+  kinds: readonly number[],
+  since: Seconds = 0,
+): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('ledger_accounts', 'ledger_accounts.id', 'ledger_entries.account_id')
+    .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ledger_entries.amount'), sql<number>`0`).as('total'))
+    .where('ledger_accounts.kind', '=', 'wallet')
+    .where('ledger_accounts.owner_id', '=', userId)
+    .where('ledger_entries.amount', '>', 0)
+    .where('ledger_transactions.kind', 'in', [...kinds])
+    .where('ledger_transactions.created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+export async function countInvitees(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pid', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Invitees with at least one passed participation. */
+export async function countEffectiveInvitees(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pid', '=', userId)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('joins')
+          .select('joins.id')
+          .whereRef('joins.user_id', '=', 'users.id')
+          .where('joins.status', '=', 1),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function countTakenJoins(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('joins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function countPublishedTasks(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,0 +1,20 @@
+import { setBan } from '../features/accounts/service'
+import { isPhone } from '../features/accounts/rules'
+import { CommandError, type CommandContext } from './commands'
+
+const userUsage = 'Usage: npm run admin -- user ban PHONE REASON | user unban PHONE'
+
+/** `user ban PHONE REASON...` and `user unban PHONE`. */
+export async function userCommand(args: string[], { database, print }: CommandContext): Promise<void> {
+  const [action, phone, ...rest] = args
+  const reason = rest.join(' ').trim()
+  const ban = action === 'ban' && phone !== undefined && reason !== ''
+  const unban = action === 'unban' && phone !== undefined && rest.length === 0
+  if (!ban && !unban) throw new CommandError(userUsage)
+  if (!isPhone(phone))
+    throw new CommandError(`"${phone}" is not a phone number (11 digits, starting with 1).`)
+  if (!(await setBan(database.db, phone, ban ? { reason } : null))) {
+    throw new CommandError(`No account has the phone ${phone}.`)
+  }
+  print(ban ? `Banned ${phone}: ${reason}` : `Lifted the ban of ${phone}.`)
+}

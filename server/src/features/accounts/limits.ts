@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely'
+import type { DB, Seconds } from '../../db/tables'
+import { hitCounter, unhitCounter } from './repository'
+
+/** A fixed-window limit: at most `max` hits per `windowSeconds` for each key. */
+export interface Limit {
+  windowSeconds: Seconds
+  max: number
+}
+
+export const limits = {
+  /** SMS sends per phone: one a minute and ten a day. */
+  smsPerPhoneMinute: { windowSeconds: 60, max: 1 },
+  smsPerPhoneDay: { windowSeconds: 24 * 3600, max: 10 },
+  /** SMS sends per client address, whatever the phones. */
+  smsPerAddress: { windowSeconds: 3600, max: 20 },
+  /** Failed logins per phone and per client address. */
+  loginFailures: { windowSeconds: 15 * 60, max: 10 },
+} satisfies Record<string, Limit>
+
+export interface Hit {
+  key: string
+  limit: Limit
+}
+
+/**
+ * Counts one hit on each counter, in order, and returns the first that is full (taking back the hits
+ * already counted), or undefined when every one had room.
+ */
+export async function hitAll(db: Kysely<DB>, hits: readonly Hit[], now: Seconds): Promise<Hit | undefined> {
+  const counted: Hit[] = []
+  for (const hit of hits) {
+    if (!(await hitCounter(db, hit.key, hit.limit.windowSeconds, hit.limit.max, now))) {
+      await unhitAll(db, counted)
+      return hit
+    }
+    counted.push(hit)
+  }
+  return undefined
+}
+
+export async function unhitAll(db: Kysely<DB>, hits: readonly Hit[]): Promise<void> {
+  for (const hit of hits) await unhitCounter(db, hit.key)
+}

@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { nowSeconds } from '../../db/clock'
+import type { DB, User } from '../../db/tables'
+import { AppError, refuse } from '../../http/errors'
+import { bannedMessage } from '../../http/auth'
+import { checkCode } from './codes'
+import { hitAll, limits, unhitAll, type Hit } from './limits'
+import { hashPassword, verifyPassword, type PasswordHash } from './password'
+import { findUserById, findUserByPhone, insertUser, isUniqueViolation, updateUser } from './repository'
+import { endOtherSessions, issueSession } from './sessions'
+import { checkNewPassword, checkPhone, isPhone, messages } from './rules'
+
+// Compared against when the phone is unknown, so a wrong phone costs as long as a wrong password.
+let decoyHash: Promise<PasswordHash> | undefined
+
+function banned(user: Pick<User, 'ban_reason'>): AppError {
+  return new AppError(bannedMessage, { status: 403, data: { reason: user.ban_reason } })
+}
+
+/**
+ * `app/common/login`. Wrong phone and wrong password get one message. Each attempt holds a place in the
+ * failure counters of the phone and of the address while the password is checked and gives it back when
+ * the password was right, so at most 10 failures per 15 minutes get through, however many run at once.
+ */
+export async function login(
+  db: Kysely<DB>,
+  phone: string,
+  password: string,
+  address: string,
+): Promise<{ access_token: string }> {
+  const now = nowSeconds()
+  const attempt: Hit[] = [
+    { key: `login:phone:${phone}`, limit: limits.loginFailures },
+    { key: `login:address:${address}`, limit: limits.loginFailures },
+  ]
+  if (await hitAll(db, attempt, now)) throw new AppError(messages.tooManyLogins, { status: 429 })
+
+  const user = isPhone(phone) ? await findUserByPhone(db, phone) : undefined
+  if (!user) {
+    await verifyPassword(password, await (decoyHash ??= hashPassword(randomBytes(16).toString('hex'))))
+    throw refuse(messages.wrongLogin)
+  }
+  if (!(await verifyPassword(password, { hash: user.password_hash, salt: user.password_salt }))) {
+    throw refuse(messages.wrongLogin)
+  }
+
+  await unhitAll(db, attempt)
+  if (user.banned) throw banned(user)
+  const { token } = await issueSession(db, user.id)
+  return { access_token: token }
+}
+
+export interface Registration {
+  pid: string
+  phone: string
+  password: string
+  password2: string
+  code: string
+}
+
+const maxId = 2 ** 31 - 1
+
+async function inviterOf(db: Kysely<DB>, pid: string): Promise<User> {
+  const text = pid.trim()
+  if (!text) throw refuse(messages.noPid)
+  const id = /^\d{1,10}$/.test(text) ? Number(text) : 0
+  const inviter = id > 0 && id <= maxId ? await findUserById(db, id) : undefined
+  if (!inviter) throw refuse(messages.unknownPid)
+  return inviter
+}
+
+/**
+ * `app/common/register`. Every rule is checked before the code is tried, so a refusal for another reason
+ * does not cost a try; the code is spent and the account made in one transaction.
+ */
+export async function register(db: Kysely<DB>, form: Registration): Promise<void> {
+  checkPhone(form.phone)
+  checkNewPassword(form.password, form.password2)
+  const inviter = await inviterOf(db, form.pid)
+  if (await findUserByPhone(db, form.phone)) throw refuse(messages.phoneTaken)
+
+  const checked = await checkCode(db, form.phone, form.code)
+  const { hash, salt } = await hashPassword(form.password)
+  const now = nowSeconds()
+  try {
+    await db.transaction().execute(async (trx) => {
+      await checked.use(trx)
+      await insertUser(trx, {
+        phone: form.phone,
+        password_hash: hash,
+        password_salt: salt,
+        name: `用户${form.phone.slice(-4)}`,
+        pid: inviter.id,
+        created_at: now,
+        updated_at: now,
+      })
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse(messages.phoneTaken)
+    throw error
+  }
+}
+
+export interface Recovery {
+  phone: string
+  password: string
+  password2: string
+  code: string
+}
+
+/** `app/common/find-password`: a new password after an SMS check; every session of the account ends. */
+export async function recoverPassword(db: Kysely<DB>, form: Recovery): Promise<void> {
+  checkPhone(form.phone)
+  checkNewPassword(form.password, form.password2)
+  const user = await findUserByPhone(db, form.phone)
+  if (!user) throw refuse(messages.phoneUnknown)
+
+  const checked = await checkCode(db, form.phone, form.code)
+  const { hash, salt } = await hashPassword(form.password)
+  await db.transaction().execute(async (trx) => {
+    await checked.use(trx)
+    await updateUser(trx, user.id, { password_hash: hash, password_salt: salt, updated_at: nowSeconds() })
+    await endOtherSessions(trx, user.id)
+  })
+}
+
+export interface PasswordChange {
+  old_password: string
+  password: string
+  /** The repeat, when the client sends it. */
+  password2?: string
+}
+
+/** `app/user/reset-password`: needs the old password; ends every session but the caller's. */
+export async function changePassword(
+  db: Kysely<DB>,
+  userId: number,
+  currentToken: string,
+  form: PasswordChange,
+): Promise<void> {
+  if (form.password === form.old_password) throw refuse(messages.samePassword)
+  checkNewPassword(form.password, form.password2 ?? form.password)
+  const user = await findUserById(db, userId)
+  if (!user) throw refuse(messages.noSuchUser)
+  if (!(await verifyPassword(form.old_password, { hash: user.password_hash, salt: user.password_salt }))) {
+    throw refuse(messages.wrongOldPassword)
+  }
+  const { hash, salt } = await hashPassword(form.password)
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, userId, { password_hash: hash, password_salt: salt, updated_at: nowSeconds() })
+    await endOtherSessions(trx, userId, currentToken)
+  })
+}
+
+/** Bans (with a reason shown to the person) or lifts the ban of the account of a phone; false when there is none. */
+export async function setBan(
+  db: Kysely<DB>,
+  phone: string,
+  ban: { reason: string } | null,
+): Promise<boolean> {
+  const user = await findUserByPhone(db, phone)
+  if (!user) return false
+  await updateUser(db, user.id, {
+    banned: ban ? 1 : 0,
+    ban_reason: ban ? ban.reason : '',
+    updated_at: nowSeconds(),
+  })
+  return true
+}

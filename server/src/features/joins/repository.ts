@@ -1,0 +1,223 @@
+import type { JoinStatus } from '@orvanta/contract'
+import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { DB, Seconds } from '../../db/tables'
+import type { TaskRow } from '../tasks/repository'
+import type { Join, NewJoin, Task } from '../tasks/tables'
+
+/** A participation with what its rules need of its task. */
+export interface JoinWithTask extends Join {
+  task_user_id: number
+  push_limit: number
+}
+
+/** A row of the taker's own list: the task as the hall shows it, plus the participation. */
+export interface TakerJoinRow extends TaskRow {
+  join_id: number
+  join_status: JoinStatus
+  join_refuse_reason: string
+  join_refuse_img: string
+  join_take_time: Seconds
+}
+
+/** An open participation whose hand-in limit has passed. */
+export interface OverdueJoin {
+  id: number
+  task_id: number
+}
+
+export function findTask(db: Kysely<DB>, id: number): Promise<Task | undefined> {
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Holds one place: succeeds only while the task runs, has a place left and has not ended, all checked
+ * by the same statement that takes the place. On PostgreSQL the row lock makes concurrent takes of one
+ * task wait here and re-check against the committed row.
+ */
+export async function holdPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ rest_num: eb('rest_num', '-', 1) }))
+    .where('id', '=', taskId)
+    .where('rest_num', '>', 0)
+    .where('status', '=', 1)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Gives a place back to a task that has not ended; false when it has (the place's money then goes back). */
+export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ rest_num: eb('rest_num', '+', 1) }))
+    .where('id', '=', taskId)
+    .where('status', '!=', 4)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The taker's participations in one task, newest first. */
+export function selectTakerHistory(db: Kysely<DB>, taskId: number, userId: number): Promise<Join[]> {
+  return db
+    .selectFrom('joins')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Whether the user ever had a participation passed, in any task. */
+export async function hasPassedJoin(db: Kysely<DB>, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('joins')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export function insertJoin(db: Kysely<DB>, join: NewJoin): Promise<Join> {
+  return db.insertInto('joins').values(join).returningAll().executeTakeFirstOrThrow()
+}
+
+export function findJoinWithTask(db: Kysely<DB>, id: number): Promise<JoinWithTask | undefined> {
+  return db
+    .selectFrom('joins')
+    .innerJoin('tasks', 'tasks.id', 'joins.task_id')
+    .selectAll('joins')
+    .select(['tasks.user_id as task_user_id', 'tasks.push_limit'])
+    .where('joins.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Hands in: stores the submission and moves 0 -> 3, only if the participation is still in 0. */
+export async function storeSubmission(
+  db: Kysely<DB>,
+  joinId: number,
+  submission: { collect_images: string; collect_information: string },
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('joins')
+    .set({ ...submission, status: 3, push_time: now, updated_at: now })
+    .where('id', '=', joinId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Ends a participation (-> 4), only if it is still in `from`; whoever changes it first wins. */
+export async function closeJoin(
+  db: Kysely<DB>,
+  joinId: number,
+  from: JoinStatus,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('joins')
+    .set({ status: 4, updated_at: now })
+    .where('id', '=', joinId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+function ofTaker(eb: ExpressionBuilder<DB, 'joins'>, userId: number, status: JoinStatus | undefined) {
+  return status === undefined
+    ? eb('joins.user_id', '=', userId)
+    : eb.and([eb('joins.user_id', '=', userId), eb('joins.status', '=', status)])
+}
+
+export async function countTakerJoins(
+  db: Kysely<DB>,
+  userId: number,
+  status: JoinStatus | undefined,
+): Promise<number> {
+  const row = await db
+    .selectFrom('joins')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where((eb) => ofTaker(eb, userId, status))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+/** One page of the taker's participations, newest first, each with its task and publisher. */
+export function selectTakerJoins(
+  db: Kysely<DB>,
+  userId: number,
+  status: JoinStatus | undefined,
+  offset: number,
+  limit: number,
+): Promise<TakerJoinRow[]> {
+  return db
+    .selectFrom('joins')
+    .innerJoin('tasks', 'tasks.id', 'joins.task_id')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select((eb) => [
+      eb.ref('users.name').as('user_name'),
+      eb.ref('users.avatar').as('user_avatar'),
+      eb.ref('users.level').as('user_level'),
+      eb.ref('users.level_expired_at').as('user_level_expired_at'),
+      eb
+        .case()
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('joins as pending')
+              .select('pending.id')
+              .whereRef('pending.task_id', '=', 'tasks.id')
+              .where('pending.status', '=', 3),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('has_verify_task'),
+      eb.ref('joins.id').as('join_id'),
+      eb.ref('joins.status').as('join_status'),
+      eb.ref('joins.refuse_reason').as('join_refuse_reason'),
+      eb.ref('joins.refuse_img').as('join_refuse_img'),
+      eb.ref('joins.take_time').as('join_take_time'),
+    ])
+    .where((eb) => ofTaker(eb, userId, status))
+    .orderBy('joins.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The task's escrow account, if the task was ever funded. */
+export function findEscrow(db: Kysely<DB>, taskId: number): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('ledger_accounts')
+    .select('id')
+    .where('kind', '=', 'escrow')
+    .where('owner_id', '=', taskId)
+    .executeTakeFirst()
+}
+
+/** Open participations past `take_time` + `push_limit`, by id from `afterId` on. */
+export function selectOverdueJoins(
+  db: Kysely<DB>,
+  now: Seconds,
+  afterId: number,
+  limit: number,
+): Promise<OverdueJoin[]> {
+  return db
+    .selectFrom('joins')
+    .innerJoin('tasks', 'tasks.id', 'joins.task_id')
+    .select(['joins.id', 'joins.task_id'])
+    .where('joins.status', '=', 0)
+    .where('joins.take_time', '<=', now)
+    .where((eb) => eb(eb('joins.take_time', '+', eb('tasks.push_limit', '*', 3600)), '<=', now))
+    .where('joins.id', '>', afterId)
+    .orderBy('joins.id')
+    .limit(limit)
+    .execute()
+}

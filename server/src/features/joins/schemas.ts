@@ -1,0 +1,69 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { maxLimit, maxPage, TaskRecord } from '../tasks/schemas'
+
+/** The wire records of participations: taking, handing in, the taker's list, status changes. */
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+const JoinStatusValue = Type.Union([0, 1, 2, 3, 4].map((code) => Type.Literal(code)))
+
+export const TakeQuery = Type.Object({
+  task_id: Id,
+  /** "retake" when the taker takes the task again from the own list; absent otherwise. */
+  type: Type.Optional(Type.Union([Type.Literal('retake'), Type.Literal('')])),
+  /** The phone system at the moment of the take: "android" or "ios". */
+  platform: Type.Optional(Type.String({ maxLength: 20 })),
+})
+export type TakeQuery = Static<typeof TakeQuery>
+
+export const TakeReply = Type.Object({ join_id: Type.Integer() })
+
+export const HandInQuery = Type.Object({ task_id: Id })
+
+/** Most entries a submission may carry; the task's own requirements decide how many it must. */
+export const maxSubmissionEntries = 20
+export const maxAnswerLength = 200
+
+export const SubmissionBody = Type.Object({
+  collect_images: Type.Array(
+    Type.Object({
+      text: Type.Optional(Type.String({ maxLength: 1000 })),
+      images: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 9 }),
+    }),
+    { maxItems: maxSubmissionEntries },
+  ),
+  collect_information: Type.Array(Type.String({ maxLength: maxAnswerLength }), {
+    maxItems: maxSubmissionEntries,
+  }),
+})
+export type SubmissionBody = Static<typeof SubmissionBody>
+
+export const MyJoinsQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
+  /** The tab's join status; every status when absent. */
+  join_status: Type.Optional(JoinStatusValue),
+})
+export type MyJoinsQuery = Static<typeof MyJoinsQuery>
+
+export const JoinEntryRecord = Type.Composite([
+  TaskRecord,
+  Type.Object({
+    join_id: Type.Integer(),
+    join_status: Type.Integer(),
+    join_refuse_reason: Type.String(),
+    join_refuse_img: Type.String(),
+    /** When this participation was taken. */
+    take_time: Type.Integer(),
+  }),
+])
+
+export const ChangeJoinStatusQuery = Type.Object({
+  join_id: Id,
+  /** 4: the taker gives up; 1 and 2: the publisher passes or rejects. */
+  status: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]),
+  join_refuse_reason: Type.Optional(Type.String({ maxLength: 500 })),
+  join_refuse_img: Type.Optional(Type.String({ maxLength: 1000 })),
+  report: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+})
+export type ChangeJoinStatusQuery = Static<typeof ChangeJoinStatusQuery>

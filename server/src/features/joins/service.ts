@@ -1,0 +1,389 @@
+import type { CollectImage, JoinStatus, PageExtra } from '@orvanta/contract'
+import type { Kysely } from 'kysely'
+import { nowSeconds } from '../../db/clock'
+import type { DB, Seconds } from '../../db/tables'
+import { forbidden, notFound, refuse, type AppError } from '../../http/errors'
+import { accountFor, BillKind, post } from '../../ledger'
+import { readSetting } from '../settings/service'
+import { toTaskRecord, type TaskRecord } from '../tasks/service'
+import type { Join, Task } from '../tasks/tables'
+import {
+  closeJoin,
+  countTakerJoins,
+  findEscrow,
+  findJoinWithTask,
+  findTask,
+  hasPassedJoin,
+  holdPlace,
+  insertJoin,
+  returnPlace,
+  selectTakerHistory,
+  selectTakerJoins,
+  storeSubmission,
+  type JoinWithTask,
+} from './repository'
+import type { ChangeJoinStatusQuery, MyJoinsQuery, SubmissionBody, TakeQuery } from './schemas'
+
+export const messages = {
+  taskMissing: '任务不存在或已下架',
+  ownTask: '不能领取自己发布的任务',
+  taskEnded: '任务已结束',
+  taskPaused: '任务已暂停，暂时不能领取',
+  taskFull: '任务名额已满',
+  androidOnly: '该任务仅限安卓手机领取',
+  iosOnly: '该任务仅限iOS手机领取',
+  newUsersOnly: '该任务仅限新用户领取',
+  stillOpen: '你已领取该任务，请先完成或放弃',
+  waitingReview: '你已提交该任务，请等待审核结果',
+  oncePerPerson: '该任务每人只能领取一次',
+  retakeFromList: '你已领取过该任务，请在“我参与的”中重新领取',
+  oncePerDay: '该任务每天只能领取一次，请明天再来',
+  notTaken: '你还没有领取该任务',
+  handedIn: '已提交，请等待审核',
+  alreadyPassed: '该任务已通过审核',
+  rejected: '该任务未通过审核，不能再提交',
+  closed: '该任务已结束，不能再提交',
+  tooLate: '已超过提交时限，不能再提交',
+  tooManyShots: '提交的截图多于任务要求',
+  tooManyAnswers: '提交的信息多于任务要求',
+  joinMissing: '参与记录不存在',
+  takerOnly: '只有领取人可以放弃任务',
+  publisherOnly: '只有任务发布者可以审核',
+  reviewLater: '审核功能暂未开放，敬请期待',
+  cannotGiveUp: '当前状态不能放弃',
+  changed: '任务状态已变化，请刷新后重试',
+} as const
+
+/** The screenshot of step `n` (from 1) is missing. */
+export const missingShot = (n: number) => `请上传‘收集截图’第${n}步`
+/** More than one picture for step `n`. */
+export const oneShotOnly = (n: number) => `‘收集截图’第${n}步只能上传一张图片`
+/** The picture of step `n` is not one of our uploads. */
+export const foreignShot = (n: number) => `‘收集截图’第${n}步的图片无效，请重新上传`
+/** The answer `n` (from 1) is missing. */
+export const missingAnswer = (n: number) => `请填写‘收集信息’第${n}步`
+
+const hour = 3600
+
+/** The start of the server's local day holding `seconds`. */
+export function startOfLocalDay(seconds: Seconds): Seconds {
+  const day = new Date(seconds * 1000)
+  day.setHours(0, 0, 0, 0)
+  return Math.floor(day.getTime() / 1000)
+}
+
+function parseList<T>(json: string): T[] {
+  const value: unknown = JSON.parse(json)
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+function isOpen(status: JoinStatus): boolean {
+  return status === 0 || status === 3
+}
+
+/** Why a task cannot be taken now, checked in the order a person would want to hear it. */
+function taskRefusal(task: Task | undefined, userId: number, now: Seconds): AppError | undefined {
+  if (!task || task.status === 0 || task.status === 2) return notFound(messages.taskMissing)
+  if (task.user_id === userId) return refuse(messages.ownTask)
+  if (task.status === 4 || task.time_end <= now) return refuse(messages.taskEnded)
+  if (task.status === 3) return refuse(messages.taskPaused)
+  if (task.rest_num <= 0) return refuse(messages.taskFull)
+  return undefined
+}
+
+function deviceRefusal(task: Task, platform: string | undefined): AppError | undefined {
+  if (task.device === 'all') return undefined
+  if ((platform ?? '').trim().toLowerCase() === task.device) return undefined
+  return refuse(task.device === 'ios' ? messages.iosOnly : messages.androidOnly)
+}
+
+/**
+ * How often one person may take the task, from their earlier participations in it (newest first).
+ * Whatever the limit, one participation is open at a time.
+ */
+function limitRefusal(task: Task, history: Join[], retake: boolean, now: Seconds): AppError | undefined {
+  const open = history.find((join) => isOpen(join.status))
+  if (open) return refuse(open.status === 0 ? messages.stillOpen : messages.waitingReview)
+  const latest = history[0]
+  if (!latest) return undefined
+  if (task.limit_type === 1) {
+    // Again only after a rejection or an end, and only through "重新领取".
+    if (history.some((join) => join.status === 1)) return refuse(messages.oncePerPerson)
+    if (!retake) return refuse(messages.retakeFromList)
+  }
+  if (task.limit_type === 2 && latest.take_time >= startOfLocalDay(now)) return refuse(messages.oncePerDay)
+  return undefined
+}
+
+async function takerRefusal(
+  db: Kysely<DB>,
+  task: Task,
+  userId: number,
+  retake: boolean,
+  now: Seconds,
+): Promise<AppError | undefined> {
+  const history = await selectTakerHistory(db, task.id, userId)
+  const limited = limitRefusal(task, history, retake, now)
+  if (limited) return limited
+  if (task.limit_tag === 1 && (await hasPassedJoin(db, userId))) return refuse(messages.newUsersOnly)
+  return undefined
+}
+
+/**
+ * Takes a place of the task. Every rule is checked first for a clear answer; then, in one transaction,
+ * the place is held by one conditional update and the taker's rules are checked again behind it (on
+ * PostgreSQL concurrent takes of the task wait on its row, so the second sees the first's participation)
+ * before the participation is written. A refusal at any point rolls everything back.
+ */
+export async function takeTask(
+  db: Kysely<DB>,
+  userId: number,
+  query: TakeQuery,
+  now: Seconds = nowSeconds(),
+): Promise<Join> {
+  const retake = query.type === 'retake'
+  const task = await findTask(db, query.task_id)
+  const refusal = taskRefusal(task, userId, now)
+  if (refusal || !task) throw refusal ?? notFound(messages.taskMissing)
+  const wrongDevice = deviceRefusal(task, query.platform)
+  if (wrongDevice) throw wrongDevice
+  const early = await takerRefusal(db, task, userId, retake, now)
+  if (early) throw early
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await holdPlace(trx, task.id, now))) {
+        throw taskRefusal(await findTask(trx, task.id), userId, now) ?? refuse(messages.taskFull)
+      }
+      const late = await takerRefusal(trx, task, userId, retake, now)
+      if (late) throw late
+      return insertJoin(trx, {
+        task_id: task.id,
+        user_id: userId,
+        take_time: now,
+        created_at: now,
+        updated_at: now,
+      })
+    })
+  } catch (error) {
+    // The open-participation index caught a take that raced another of the same person.
+    if (isUniqueViolation(error)) throw refuse(messages.stillOpen)
+    throw error
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false
+  return error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+function handInRefusal(join: Join | undefined): AppError | undefined {
+  if (!join) return refuse(messages.notTaken)
+  const byStatus: Record<JoinStatus, string | undefined> = {
+    0: undefined,
+    1: messages.alreadyPassed,
+    2: messages.rejected,
+    3: messages.handedIn,
+    4: messages.closed,
+  }
+  const message = byStatus[join.status]
+  return message ? refuse(message) : undefined
+}
+
+export interface StoredSubmission {
+  collect_images: CollectImage[]
+  collect_information: string[]
+}
+
+/**
+ * Checks a submission against the task's requirements: one picture of our uploads per screenshot
+ * requirement, one answer that is not blank per information requirement, nothing more. The stored
+ * screenshots carry the task's own requirement texts, not the client's copies.
+ */
+export function checkSubmission(
+  task: Pick<Task, 'collect_images' | 'collect_information'>,
+  body: SubmissionBody,
+  isOurUpload: (url: string) => boolean,
+): StoredSubmission {
+  const shots = parseList<CollectImage>(task.collect_images)
+  const labels = parseList<string>(task.collect_information)
+  if (body.collect_images.length > shots.length) throw refuse(messages.tooManyShots)
+  const collectImages = shots.map((requirement, at) => {
+    const images = body.collect_images[at]?.images ?? []
+    if (images.length === 0) throw refuse(missingShot(at + 1))
+    if (images.length > 1) throw refuse(oneShotOnly(at + 1))
+    if (!isOurUpload(images[0])) throw refuse(foreignShot(at + 1))
+    return { text: requirement.text, images }
+  })
+  if (body.collect_information.length > labels.length) throw refuse(messages.tooManyAnswers)
+  const collectInformation = labels.map((_, at) => {
+    const answer = body.collect_information[at] ?? ''
+    if (answer.trim() === '') throw refuse(missingAnswer(at + 1))
+    return answer
+  })
+  return { collect_images: collectImages, collect_information: collectInformation }
+}
+
+/**
+ * Hands in the caller's open participation of the task: only the taker's own, only in status 0, only
+ * before `take_time` + `push_limit`. Moves it to 3 with the submission.
+ */
+export async function handIn(
+  db: Kysely<DB>,
+  userId: number,
+  taskId: number,
+  body: SubmissionBody,
+  isOurUpload: (url: string) => boolean,
+  now: Seconds = nowSeconds(),
+): Promise<void> {
+  const task = await findTask(db, taskId)
+  if (!task) throw notFound(messages.taskMissing)
+  const [join] = await selectTakerHistory(db, taskId, userId)
+  const refusal = handInRefusal(join)
+  if (refusal || !join) throw refusal ?? refuse(messages.notTaken)
+  if (now >= join.take_time + task.push_limit * hour) throw refuse(messages.tooLate)
+  const submission = checkSubmission(task, body, isOurUpload)
+  const stored = await storeSubmission(
+    db,
+    join.id,
+    {
+      collect_images: JSON.stringify(submission.collect_images),
+      collect_information: JSON.stringify(submission.collect_information),
+    },
+    now,
+  )
+  if (!stored) throw refuse(messages.changed)
+}
+
+/** Where a freed place went: back to the running task, or its money back to the publisher. */
+export type PlaceOutcome = 'task' | 'refunded' | 'unfunded'
+
+/**
+ * Frees the place a participation held. While the task has not ended the place goes back to it; once it
+ * has ended a freed place never returns to `rest_num` (the task's end refunds `rest_num` x price once),
+ * so its price goes straight from the escrow to the publisher. A task without escrow (never paid
+ * through the ledger) has no money to move. Runs inside the caller's transaction.
+ */
+export async function releasePlace(
+  trx: Kysely<DB>,
+  taskId: number,
+  joinId: number,
+  now: Seconds,
+): Promise<PlaceOutcome> {
+  if (await returnPlace(trx, taskId, now)) return 'task'
+  const task = await findTask(trx, taskId)
+  const escrow = await findEscrow(trx, taskId)
+  if (!task || !escrow) return 'unfunded'
+  await post(trx, {
+    kind: BillKind.TaskRefund,
+    title: `任务「${task.origin_name}」名额退回`,
+    refType: 'join',
+    refId: joinId,
+    idempotencyKey: `join:${joinId}:refund`,
+    entries: [
+      { account: escrow.id, amount: -task.price },
+      { account: await accountFor(trx, 'wallet', task.user_id), amount: task.price },
+    ],
+  })
+  return 'refunded'
+}
+
+/**
+ * Ends an open participation that is still in status 0 and frees its place, in one transaction; false
+ * when someone else changed it first (a hand-in, a give-up, another node's sweep).
+ */
+export async function expireJoin(
+  db: Kysely<DB>,
+  joinId: number,
+  taskId: number,
+  now: Seconds = nowSeconds(),
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await closeJoin(trx, joinId, 0, now))) return false
+    await releasePlace(trx, taskId, joinId, now)
+    return true
+  })
+}
+
+const giveUpRefusals: Partial<Record<JoinStatus, string>> = {
+  1: '任务已通过，不能放弃',
+  3: '已提交审核，不能放弃',
+  4: '任务已结束，不能放弃',
+}
+
+/**
+ * The taker gives up, from 0 or 2 to 4. From 0 the held place is freed; a rejected participation (2)
+ * freed its place when it was rejected.
+ */
+async function giveUp(db: Kysely<DB>, join: JoinWithTask, now: Seconds): Promise<void> {
+  const refusal = giveUpRefusals[join.status]
+  if (refusal) throw refuse(refusal)
+  await db.transaction().execute(async (trx) => {
+    if (await closeJoin(trx, join.id, 0, now)) {
+      await releasePlace(trx, join.task_id, join.id, now)
+      return
+    }
+    if (await closeJoin(trx, join.id, 2, now)) return
+    throw refuse(messages.changed)
+  })
+}
+
+/**
+ * `app/task/change-join-status`. Only the two parties of the participation find it. The taker may give
+ * up (4); the publisher's pass (1) and reject (2) are refused until review is built here.
+ */
+export async function changeJoinStatus(
+  db: Kysely<DB>,
+  userId: number,
+  query: ChangeJoinStatusQuery,
+  now: Seconds = nowSeconds(),
+): Promise<void> {
+  const join = await findJoinWithTask(db, query.join_id)
+  if (!join || (join.user_id !== userId && join.task_user_id !== userId)) throw notFound(messages.joinMissing)
+  if (query.status === 4) {
+    if (join.user_id !== userId) throw forbidden(messages.takerOnly)
+    return giveUp(db, join, now)
+  }
+  if (join.task_user_id !== userId) throw forbidden(messages.publisherOnly)
+  throw refuse(messages.reviewLater)
+}
+
+/** One row of the taker's own list: `id` is the task's, `join_id` the participation's. */
+export type JoinEntryRecord = TaskRecord & {
+  join_id: number
+  join_status: JoinStatus
+  join_refuse_reason: string
+  join_refuse_img: string
+  take_time: Seconds
+}
+
+export interface JoinEntryPage {
+  data: JoinEntryRecord[]
+  extra: PageExtra
+}
+
+/** The caller's participations of one join status (or all), newest first; a page beyond the last is empty. */
+export async function myJoins(
+  db: Kysely<DB>,
+  userId: number,
+  query: MyJoinsQuery,
+  now: Seconds = nowSeconds(),
+): Promise<JoinEntryPage> {
+  const { page, limit } = query
+  const status = query.join_status as JoinStatus | undefined
+  const offset = (page - 1) * limit
+  const total = await countTakerJoins(db, userId, status)
+  const extra = { total, page }
+  if (offset >= total) return { data: [], extra }
+  const rows = await selectTakerJoins(db, userId, status, offset, limit)
+  const memberEarnRate = await readSetting(db, 'member_earn_rate')
+  const data = rows.map((row) => ({
+    ...toTaskRecord(row, memberEarnRate, now),
+    join_id: row.join_id,
+    join_status: row.join_status,
+    join_refuse_reason: row.join_refuse_reason,
+    join_refuse_img: row.join_refuse_img,
+    take_time: row.join_take_time,
+  }))
+  return { data, extra }
+}

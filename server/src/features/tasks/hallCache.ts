@@ -1,0 +1,52 @@
+/**
+ * The hall's pages are the same for every viewer and are asked for far more often than tasks change, so
+ * each distinct page is read from the database at most once per `ttlMs` and shared by every request for
+ * it in that time, including requests that arrive while it is being read. A write to the tasks in this
+ * process (`marketChanged`) makes every held page stale at once; writes of other server processes show
+ * after at most `ttlMs`.
+ */
+
+let version = 0
+
+/** Tells the hall that tasks changed: held pages are read again on their next request. */
+export function marketChanged(): void {
+  version += 1
+}
+
+interface Held<T> {
+  value: Promise<T>
+  expires: number
+  version: number
+}
+
+export class PageCache<T> {
+  private readonly held = new Map<string, Held<T>>()
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 1000,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** The value held for `key`, or the one `read` gives, which is then held. A failed read is not held. */
+  get(key: string, read: () => Promise<T>): Promise<T> {
+    const now = this.clock()
+    const entry = this.held.get(key)
+    if (entry && entry.expires > now && entry.version === version) return entry.value
+    if (entry) this.held.delete(key)
+
+    const held: Held<T> = { value: read(), expires: now + this.ttlMs, version }
+    if (this.ttlMs <= 0) return held.value
+    this.held.set(key, held)
+    held.value.catch(() => {
+      if (this.held.get(key) === held) this.held.delete(key)
+    })
+    // Map keeps insertion order: the first key is the oldest.
+    if (this.held.size > this.maxEntries) this.held.delete(this.held.keys().next().value as string)
+    return held.value
+  }
+
+  clear(): void {
+    this.held.clear()
+  }
+}

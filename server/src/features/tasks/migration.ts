@@ -1,0 +1,117 @@
+import { sql, type Kysely, type Migration } from 'kysely'
+import type { Dialect } from '../../db/connect'
+import { required, withId } from '../../db/migrations/columns'
+
+/**
+ * Task categories, tasks and participations (`joins`).
+ *
+ * The hall lists running tasks with places left and an end in the future, in four orders. Each order
+ * has an index that starts with `status` and the order's columns, followed by every column the hall
+ * filters on, so a page (even a deep one) is found by walking one index without reading table rows;
+ * only the rows of the page itself are fetched (see `repository.ts`).
+ */
+export function tasksMigration(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await withId(db.schema.createTable('task_categories'), dialect)
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('min_price', 'bigint', (col) => col.notNull())
+        .addColumn('min_num', 'integer', (col) => col.notNull())
+        .addColumn('sort', 'integer', required(0))
+        .addColumn('enabled', 'integer', required(1))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute()
+
+      await withId(db.schema.createTable('tasks'), dialect)
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('category_id', 'integer', (col) => col.notNull().references('task_categories.id'))
+        .addColumn('origin_name', 'text', (col) => col.notNull())
+        .addColumn('tag', 'text', required(''))
+        .addColumn('field1', 'text', required(''))
+        .addColumn('logo', 'text', required(''))
+        .addColumn('price', 'bigint', (col) => col.notNull())
+        .addColumn('num', 'integer', (col) => col.notNull())
+        .addColumn('rest_num', 'integer', (col) => col.notNull())
+        .addColumn('score', 'integer', required(0))
+        .addColumn('markup_num', 'integer', required(0))
+        .addColumn('limit_tag', 'integer', required(0))
+        .addColumn('limit_type', 'integer', required(1))
+        .addColumn('device', 'text', required('all'))
+        .addColumn('push_limit', 'integer', (col) => col.notNull())
+        .addColumn('verify_limit', 'integer', (col) => col.notNull())
+        .addColumn('time_end', 'bigint', (col) => col.notNull())
+        .addColumn('operation_step', 'text', required('[]'))
+        .addColumn('collect_images', 'text', required('[]'))
+        .addColumn('collect_information', 'text', required('[]'))
+        .addColumn('status', 'integer', required(0))
+        .addColumn('refuse_reason', 'text', required(''))
+        .addColumn('recommend_until', 'bigint', required(0))
+        .addColumn('refreshed_at', 'bigint', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .addCheckConstraint('tasks_places', sql`rest_num >= 0 and rest_num <= num`)
+        .execute()
+
+      const hallFilter = ['rest_num', 'time_end', 'category_id']
+      const hallIndexes: Record<string, string[]> = {
+        tasks_hall_default: ['status', 'refreshed_at', 'id', 'recommend_until', ...hallFilter],
+        tasks_hall_latest: ['status', 'id', ...hallFilter],
+        tasks_hall_price: ['status', 'price', 'id', ...hallFilter],
+        tasks_hall_rest: ['status', 'rest_num', 'id', 'time_end', 'category_id'],
+        // A category chip on the home screen keeps the default order.
+        tasks_hall_category: [
+          'status',
+          'category_id',
+          'refreshed_at',
+          'id',
+          'recommend_until',
+          'rest_num',
+          'time_end',
+        ],
+        tasks_recommended: ['status', 'recommend_until', 'rest_num', 'time_end', 'category_id'],
+        tasks_publisher: ['user_id', 'status', 'id'],
+      }
+      for (const [name, columns] of Object.entries(hallIndexes)) {
+        await db.schema.createIndex(name).on('tasks').columns(columns).execute()
+      }
+
+      await withId(db.schema.createTable('joins'), dialect)
+        .addColumn('task_id', 'integer', (col) => col.notNull().references('tasks.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('status', 'integer', required(0))
+        .addColumn('take_time', 'bigint', (col) => col.notNull())
+        .addColumn('push_time', 'bigint', required(0))
+        .addColumn('verify_time', 'bigint', required(0))
+        .addColumn('collect_images', 'text', required('[]'))
+        .addColumn('collect_information', 'text', required('[]'))
+        .addColumn('refuse_reason', 'text', required(''))
+        .addColumn('refuse_img', 'text', required(''))
+        .addColumn('report', 'integer', required(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute()
+      // The viewer's latest participation in a task; the taker's own list; a task's review lists.
+      await db.schema
+        .createIndex('joins_task_user')
+        .on('joins')
+        .columns(['task_id', 'user_id', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('joins_user_status')
+        .on('joins')
+        .columns(['user_id', 'status', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('joins_task_status')
+        .on('joins')
+        .columns(['task_id', 'status', 'id'])
+        .execute()
+    },
+
+    async down(db: Kysely<unknown>) {
+      for (const table of ['joins', 'tasks', 'task_categories']) {
+        await db.schema.dropTable(table).execute()
+      }
+    },
+  }
+}

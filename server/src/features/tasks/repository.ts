@@ -1,0 +1,200 @@
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import type { DB, Seconds } from '../../db/tables'
+import { marketChanged } from './hallCache'
+import type { Join, NewJoin, NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
+
+/** What the hall filters on besides "running, places left, not ended". */
+export interface HallFilter {
+  categoryId?: number
+  /** Matched, case-blind, anywhere in the platform name or the tag. */
+  keywords?: string
+}
+
+/**
+ * The orders of the hall. The default order is served as two segments, each walking one index: the
+ * tasks recommended now, then the others (`regular`), both by `refreshed_at` and id, newest first.
+ */
+export type HallOrder = 'recommended' | 'regular' | 'latest' | 'price' | 'rest'
+
+/** A task row with what the list shows of its publisher. */
+export interface TaskRow extends Task {
+  user_name: string
+  user_avatar: string
+  user_level: string
+  user_level_expired_at: Seconds
+  /** 1 when a submission waits for the publisher's review. */
+  has_verify_task: number
+}
+
+type TaskQuery<O> = SelectQueryBuilder<DB, 'tasks', O>
+
+/** `%`, `_` and `\` in a search text are matched as themselves. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+function listed<O>(query: TaskQuery<O>, filter: HallFilter, now: Seconds): TaskQuery<O> {
+  let result = query
+    .where('tasks.status', '=', 1)
+    .where('tasks.rest_num', '>', 0)
+    .where('tasks.time_end', '>', now)
+  if (filter.categoryId !== undefined) result = result.where('tasks.category_id', '=', filter.categoryId)
+  if (filter.keywords) {
+    const pattern = likePattern(filter.keywords)
+    result = result.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(${eb.ref('tasks.origin_name')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('tasks.tag')}) like ${pattern} escape '\\'`,
+      ]),
+    )
+  }
+  return result
+}
+
+type OrderColumn = 'tasks.refreshed_at' | 'tasks.id' | 'tasks.price' | 'tasks.rest_num'
+
+/** Each order is total (the id breaks ties), so pages never overlap or skip a task. */
+const orderColumns: Record<HallOrder, OrderColumn[]> = {
+  recommended: ['tasks.refreshed_at', 'tasks.id'],
+  regular: ['tasks.refreshed_at', 'tasks.id'],
+  latest: ['tasks.id'],
+  price: ['tasks.price', 'tasks.id'],
+  rest: ['tasks.rest_num', 'tasks.id'],
+}
+
+function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds): TaskQuery<O> {
+  let result = query
+  if (order === 'recommended') result = result.where('tasks.recommend_until', '>', now)
+  if (order === 'regular') result = result.where('tasks.recommend_until', '<=', now)
+  for (const column of orderColumns[order]) result = result.orderBy(column, 'desc')
+  return result
+}
+
+export interface HallCount {
+  total: number
+  /** How many of them are recommended now. */
+  recommended: number
+}
+
+/** Two counts, each from one index: all listed tasks, and the recommended ones among them. */
+export async function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
+  const count = (query: TaskQuery<object>) =>
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await count(listed(db.selectFrom('tasks'), filter, now))
+  const recommended = await count(
+    listed(db.selectFrom('tasks'), filter, now).where('tasks.recommend_until', '>', now),
+  )
+  return { total: Number(total.n), recommended: Number(recommended.n) }
+}
+
+const publisherColumns = (eb: ExpressionBuilder<DB, 'tasks' | 'users'>) => [
+  eb.ref('users.name').as('user_name'),
+  eb.ref('users.avatar').as('user_avatar'),
+  eb.ref('users.level').as('user_level'),
+  eb.ref('users.level_expired_at').as('user_level_expired_at'),
+  eb
+    .case()
+    .when(
+      eb.exists(
+        eb
+          .selectFrom('joins')
+          .select('joins.id')
+          .whereRef('joins.task_id', '=', 'tasks.id')
+          .where('joins.status', '=', 3),
+      ),
+    )
+    .then(1)
+    .else(0)
+    .end()
+    .as('has_verify_task'),
+]
+
+/**
+ * One page of listed tasks. The page's ids are found first, from the order's index alone, and only
+ * those rows are read, so skipping to a deep page does not read the rows it skips.
+ */
+export function selectListedTasks(
+  db: Kysely<DB>,
+  filter: HallFilter,
+  order: HallOrder,
+  now: Seconds,
+  offset: number,
+  limit: number,
+): Promise<TaskRow[]> {
+  const page = ordered(listed(db.selectFrom('tasks').select('tasks.id'), filter, now), order, now)
+    .limit(limit)
+    .offset(offset)
+  let rows = db
+    .selectFrom(page.as('page'))
+    .innerJoin('tasks', 'tasks.id', 'page.id')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select(publisherColumns)
+  for (const column of orderColumns[order]) rows = rows.orderBy(column, 'desc')
+  return rows.execute()
+}
+
+export function findTaskRow(db: Kysely<DB>, id: number): Promise<TaskRow | undefined> {
+  return db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select(publisherColumns)
+    .where('tasks.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The user's latest participation in the task, if any. */
+export function findLatestJoin(db: Kysely<DB>, taskId: number, userId: number): Promise<Join | undefined> {
+  return db
+    .selectFrom('joins')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function selectShownCategories(db: Kysely<DB>): Promise<TaskCategory[]> {
+  return db
+    .selectFrom('task_categories')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+export interface MarketTotals {
+  tasks: number
+  /** Cents still to be earned: price x places left, over the listed tasks. */
+  money: number
+}
+
+export async function sumListedTasks(db: Kysely<DB>, now: Seconds): Promise<MarketTotals> {
+  const row = await listed(db.selectFrom('tasks'), {}, now)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('tasks'),
+      sql<number>`cast(coalesce(sum(${eb.ref('tasks.price')} * ${eb.ref('tasks.rest_num')}), 0) as bigint)`.as(
+        'money',
+      ),
+    ])
+    .executeTakeFirstOrThrow()
+  return { tasks: Number(row.tasks), money: Number(row.money) }
+}
+
+export async function insertCategory(db: Kysely<DB>, category: NewTaskCategory): Promise<TaskCategory> {
+  return db.insertInto('task_categories').values(category).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Every write to the tasks tells the hall's page cache (`marketChanged`). */
+export async function insertTask(db: Kysely<DB>, task: NewTask): Promise<Task> {
+  const row = await db.insertInto('tasks').values(task).returningAll().executeTakeFirstOrThrow()
+  marketChanged()
+  return row
+}
+
+export async function insertJoin(db: Kysely<DB>, join: NewJoin): Promise<Join> {
+  return db.insertInto('joins').values(join).returningAll().executeTakeFirstOrThrow()
+}

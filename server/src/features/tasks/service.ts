@@ -1,0 +1,224 @@
+import type { Kysely } from 'kysely'
+import type { MemberLevel, PageExtra, TakeInfo, Task, TaskCategory, TaskDetail } from '@orvanta/contract'
+import { nowSeconds } from '../../db/clock'
+import type { DB, Seconds } from '../../db/tables'
+import { notFound } from '../../http/errors'
+import { readSetting, writeSetting } from '../settings/service'
+import {
+  countListedTasks,
+  findLatestJoin,
+  findTaskRow,
+  selectListedTasks,
+  selectShownCategories,
+  sumListedTasks,
+  type HallCount,
+  type HallFilter,
+  type HallOrder,
+  type TaskRow,
+} from './repository'
+import type { HallType, TaskListQuery } from './schemas'
+import type { CollectImage, Join, OperationStep } from './tables'
+
+/** A task on the wire, with when it was created and until when it is recommended. */
+export type TaskRecord = Task & { recommend_until: number; time_create: number }
+/** The viewer's latest participation. */
+export interface TakeInfoRecord extends TakeInfo {
+  take_time: number
+  push_time: number
+  verify_time: number
+  refuse_reason: string
+  refuse_img: string
+  time_create: number
+}
+export type TaskDetailRecord = TaskDetail & TaskRecord & { take_info: TakeInfoRecord | null }
+
+/** Statuses whose tasks anyone may open: approved ones (running, paused, ended). */
+const publicStatuses: ReadonlySet<number> = new Set([1, 3, 4])
+
+/** The price a member taker earns: raised by `rate` ten-thousandths, rounded half up to whole cents. */
+export function memberPrice(price: number, rate: number): number {
+  return price + Math.round((price * rate) / 10000)
+}
+
+/** A membership level counts while it runs. */
+export function effectiveLevel(level: string, expiresAt: Seconds, now: Seconds): MemberLevel {
+  if ((level === 'vip' || level === 'svip') && expiresAt > now) return level
+  return 'normal'
+}
+
+function parseList<T>(json: string): T[] {
+  const value: unknown = JSON.parse(json)
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+export function toTaskRecord(row: TaskRow, memberEarnRate: number, now: Seconds): TaskRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    user_name: row.user_name,
+    avatar: row.logo || row.user_avatar,
+    level: effectiveLevel(row.user_level, row.user_level_expired_at, now),
+    category_id: row.category_id,
+    origin_name: row.origin_name,
+    tag: row.tag,
+    field1: row.field1,
+    logo: row.logo,
+    price: row.price,
+    daili_price: memberPrice(row.price, memberEarnRate),
+    num: row.num,
+    rest_num: row.rest_num,
+    score: row.score,
+    markup_num: row.markup_num,
+    limit_tag: row.limit_tag,
+    limit_type: row.limit_type,
+    device: row.device,
+    push_limit: row.push_limit,
+    verify_limit: row.verify_limit,
+    time_end: row.time_end,
+    operation_step: parseList<OperationStep>(row.operation_step),
+    collect_images: parseList<CollectImage>(row.collect_images),
+    collect_information: parseList<string>(row.collect_information),
+    status: row.status,
+    refuse_reason: row.refuse_reason,
+    has_verify_task: row.has_verify_task === 1,
+    recommend_until: row.recommend_until,
+    time_create: row.created_at,
+  }
+}
+
+function toTakeInfo(join: Join): TakeInfoRecord {
+  return {
+    id: join.id,
+    status: join.status,
+    take_time: join.take_time,
+    push_time: join.push_time,
+    verify_time: join.verify_time,
+    refuse_reason: join.refuse_reason,
+    refuse_img: join.refuse_img,
+    time_create: join.created_at,
+  }
+}
+
+export interface TaskPage {
+  data: TaskRecord[]
+  extra: PageExtra
+}
+
+function filterOf(query: TaskListQuery): HallFilter {
+  const keywords = query.keywords.trim()
+  return {
+    categoryId: query.category_id === '' ? undefined : Number(query.category_id),
+    keywords: keywords || undefined,
+  }
+}
+
+export interface ListOptions {
+  now?: Seconds
+  /** How the matching tasks are counted; the hall's route shares one count among all pages of a filter. */
+  counts?: (db: Kysely<DB>, filter: HallFilter, now: Seconds) => Promise<HallCount>
+}
+
+/** The key under which the counts of a query's filter may be shared. */
+export function filterKey(query: TaskListQuery): string {
+  const filter = filterOf(query)
+  return `${filter.categoryId ?? ''}|${filter.keywords ?? ''}`
+}
+
+const singleOrders: Record<Exclude<HallType, 'default'>, HallOrder> = {
+  latest: 'latest',
+  price: 'price',
+  rest: 'rest',
+  recommend: 'recommended',
+}
+
+/**
+ * One page of the hall: running tasks with places left and an end in the future. "default" puts the
+ * tasks recommended now first, then the rest, each by `refreshed_at` and newest first; "latest" is
+ * newest first, "price" highest price first, "rest" most places left first, "recommend" only the tasks
+ * recommended now. A page beyond the last is empty.
+ */
+export async function listTasks(
+  db: Kysely<DB>,
+  query: TaskListQuery,
+  { now = nowSeconds(), counts = countListedTasks }: ListOptions = {},
+): Promise<TaskPage> {
+  const filter = filterOf(query)
+  const { page, limit } = query
+  const offset = (page - 1) * limit
+  const count = await counts(db, filter, now)
+  const total = query.type === 'recommend' ? count.recommended : count.total
+  const extra = { total, page }
+  if (offset >= total) return { data: [], extra }
+
+  let rows: TaskRow[]
+  if (query.type === 'default') {
+    // Recommended tasks first; the page may straddle the two segments.
+    rows =
+      offset < count.recommended ? await selectListedTasks(db, filter, 'recommended', now, offset, limit) : []
+    if (rows.length < limit) {
+      const regularOffset = Math.max(0, offset - count.recommended)
+      rows = rows.concat(
+        await selectListedTasks(db, filter, 'regular', now, regularOffset, limit - rows.length),
+      )
+    }
+  } else {
+    rows = await selectListedTasks(db, filter, singleOrders[query.type], now, offset, limit)
+  }
+  const memberEarnRate = await readSetting(db, 'member_earn_rate')
+  return { data: rows.map((row) => toTaskRecord(row, memberEarnRate, now)), extra }
+}
+
+/**
+ * One task with the viewer's participation. Approved tasks are open to everyone; a task waiting for
+ * approval or refused only to its publisher and to those who took it before. Anything else is "not
+ * found", so ids cannot be probed.
+ */
+export async function taskDetail(
+  db: Kysely<DB>,
+  id: number,
+  viewerId: number | null,
+  now: Seconds = nowSeconds(),
+): Promise<TaskDetailRecord> {
+  const row = await findTaskRow(db, id)
+  const join = row && viewerId !== null ? await findLatestJoin(db, id, viewerId) : undefined
+  if (!row || !(publicStatuses.has(row.status) || row.user_id === viewerId || join)) {
+    throw notFound('任务不存在或已下架')
+  }
+  const memberEarnRate = await readSetting(db, 'member_earn_rate')
+  return {
+    ...toTaskRecord(row, memberEarnRate, now),
+    has_take: join !== undefined,
+    take_time: join?.take_time ?? 0,
+    take_info: join ? toTakeInfo(join) : null,
+    join_collect_images: join ? parseList<CollectImage>(join.collect_images) : [],
+    join_collect_information: join ? parseList<string>(join.collect_information) : [],
+  }
+}
+
+export async function taskCategories(db: Kysely<DB>): Promise<TaskCategory[]> {
+  const rows = await selectShownCategories(db)
+  return rows.map(({ id, name, min_price, min_num }) => ({ id, name, min_price, min_num }))
+}
+
+export interface MarketFigures {
+  /** Tasks open in the hall now. */
+  task_num: number
+  /** What can still be earned from them, whole yuan (price x places left, cents cut off). */
+  task_money: number
+}
+
+/**
+ * Writes the home screen's statistics from the tasks table. Runs when the server starts, every minute
+ * while it runs (tasks also leave the hall by reaching their end) and after the demo market is seeded;
+ * whatever changes the open tasks may call it to show the change at once.
+ */
+export async function refreshMarketFigures(
+  db: Kysely<DB>,
+  now: Seconds = nowSeconds(),
+): Promise<MarketFigures> {
+  const totals = await sumListedTasks(db, now)
+  const figures = { task_num: totals.tasks, task_money: Math.floor(totals.money / 100) }
+  await writeSetting(db, 'task_num', figures.task_num)
+  await writeSetting(db, 'task_money', figures.task_money)
+  return figures
+}

@@ -1,0 +1,113 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type {
+  CollectImage,
+  JoinStatus,
+  LimitTag,
+  LimitType,
+  OperationStep,
+  TaskDevice,
+  TaskStatus,
+} from '@orvanta/contract'
+import type { Flag, Seconds } from '../../db/tables'
+
+export type { CollectImage, OperationStep }
+
+/** A column with a default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface TaskCategoriesTable {
+  id: Generated<number>
+  name: string
+  /** The lowest unit price allowed, cents. */
+  min_price: number
+  /** The fewest places allowed. */
+  min_num: number
+  /** Ascending display order. */
+  sort: Defaulted<number>
+  enabled: Defaulted<Flag>
+  created_at: Seconds
+}
+
+export interface TasksTable {
+  id: Generated<number>
+  /** The publisher. */
+  user_id: number
+  category_id: number
+  /** Name of the app or platform the work is done on; the task's title. */
+  origin_name: string
+  tag: Defaulted<string>
+  /** The publisher's introduction of the app. */
+  field1: Defaulted<string>
+  /** Picture address of the logo; empty for none (the publisher's avatar is shown then). */
+  logo: Defaulted<string>
+  /** Unit price, cents. */
+  price: number
+  /** Places paid for. */
+  num: number
+  /** Places still open. */
+  rest_num: number
+  /** Points a passed participation brings. */
+  score: Defaulted<number>
+  /** Places a price raise is charged for. */
+  markup_num: Defaulted<number>
+  limit_tag: Defaulted<LimitTag>
+  limit_type: Defaulted<LimitType>
+  device: Defaulted<TaskDevice>
+  /** Hours a taker has to hand in, from taking. */
+  push_limit: number
+  /** Hours the publisher has to review a submission. */
+  verify_limit: number
+  time_end: Seconds
+  /** JSON text of `OperationStep[]`. */
+  operation_step: string
+  /** JSON text of `CollectImage[]`. */
+  collect_images: string
+  /** JSON text of `string[]`. */
+  collect_information: string
+  status: Defaulted<TaskStatus>
+  refuse_reason: Defaulted<string>
+  /** Recommended while this lies in the future; 0 when never recommended. */
+  recommend_until: Defaulted<Seconds>
+  /** Position in the default order: the creation time, moved to now by a refresh. */
+  refreshed_at: Seconds
+  created_at: Seconds
+  updated_at: Seconds
+}
+
+/** One taker's participation in a task. */
+export interface JoinsTable {
+  id: Generated<number>
+  task_id: number
+  /** The taker. */
+  user_id: number
+  status: Defaulted<JoinStatus>
+  take_time: Seconds
+  /** When the proof was handed in; 0 until then. */
+  push_time: Defaulted<Seconds>
+  /** When the publisher (or the deadline) decided; 0 until then. */
+  verify_time: Defaulted<Seconds>
+  /** JSON text of `CollectImage[]`: the requirements with the taker's pictures. */
+  collect_images: Defaulted<string>
+  /** JSON text of `string[]`: the taker's answers. */
+  collect_information: Defaulted<string>
+  refuse_reason: Defaulted<string>
+  refuse_img: Defaulted<string>
+  /** 1 when the publisher reported the taker for cheating with the rejection. */
+  report: Defaulted<Flag>
+  created_at: Seconds
+  updated_at: Seconds
+}
+
+export interface TaskTables {
+  task_categories: TaskCategoriesTable
+  tasks: TasksTable
+  joins: JoinsTable
+}
+
+export type TaskCategory = Selectable<TaskCategoriesTable>
+export type NewTaskCategory = Insertable<TaskCategoriesTable>
+export type Task = Selectable<TasksTable>
+export type NewTask = Insertable<TasksTable>
+export type TaskUpdate = Updateable<TasksTable>
+export type Join = Selectable<JoinsTable>
+export type NewJoin = Insertable<JoinsTable>

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { sweepOverdueJoins } from './deadlines'
+
+/** How often the deadline sweeps run while the server runs. */
+export const sweepInterval = 60_000
+
+/**
+ * Runs the deadline sweeps once the server is ready and then every `intervalMs`, one run at a time per
+ * process; closing the server stops them and waits for a run in progress. Call before the server starts.
+ */
+export function scheduleSweeps(app: FastifyInstance, intervalMs = sweepInterval): void {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | undefined
+
+  const run = () => {
+    running ??= sweepOverdueJoins(app.db, {
+      onError: (error, joinId) => app.log.error({ err: error, joinId }, 'overdue participation not closed'),
+    })
+      .then((report) => {
+        if (report.closed || report.failed) app.log.info(report, 'overdue participations swept')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'deadline sweep failed'))
+      .finally(() => {
+        running = undefined
+      })
+    return running
+  }
+
+  app.addHook('onReady', async () => {
+    void run()
+    timer = setInterval(() => void run(), intervalMs)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
