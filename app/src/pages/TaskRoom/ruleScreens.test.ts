@@ -54,7 +54,7 @@ describe('the rule screens', () => {
       duty_rule: `${text}<script>alert(1)</script><img src=x onerror="alert(1)">`,
     })
     const { wrapper } = await openScreen(FreeDuty, {}, pinia)
-    const panel = wrapper.find('.rule-panel').element as HTMLElement
+    const panel = wrapper.find('.setting-text').element as HTMLElement
     expect(panel.textContent).toBe(text)
     expect(panel.style.whiteSpace).toBe('pre-wrap')
     expect(panel.style.overflowWrap).toBe('anywhere')
@@ -65,7 +65,7 @@ describe('the rule screens', () => {
   it('an absent setting leaves the panel empty', async () => {
     const pinia = freshPinia()
     const { wrapper } = await openScreen(FreeDuty, {}, pinia)
-    expect(wrapper.find('.rule-panel').text()).toBe('')
+    expect(wrapper.find('.setting-text').text()).toBe('')
   })
 })
 
