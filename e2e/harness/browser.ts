@@ -18,13 +18,21 @@ export function findChromium(): string | undefined {
 }
 
 export const chromiumPath = findChromium()
-export const installHint = 'Chromium was not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH.'
+export const installHint =
+  'Chromium was not found: install it with `apt-get install -y chromium` or set CHROMIUM_PATH.'
 
 export function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error(installHint)
   return chromium.launch({
     executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 

@@ -1,5 +1,7 @@
-import { describe } from 'vitest'
-import { chromiumPath, installHint } from './browser'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe } from 'vitest'
+import { chromiumPath, installHint, launchBrowser } from './browser'
+import { startServer, type RunningServer } from './server'
 
 export * from './browser'
 export * from './server'
@@ -12,3 +14,20 @@ if (!chromiumPath) {
 
 /** `describe` for a browser journey: skipped (with the install hint) where there is no Chromium. */
 export const journey = chromiumPath ? describe : describe.skip
+
+/** The real server and a browser for one journey file, started before its tests and stopped after them. */
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  server: RunningServer
+  browser: Browser
+} {
+  const running = {} as { server: RunningServer; browser: Browser }
+  beforeAll(async () => {
+    running.server = await startServer(env)
+    running.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await running.browser?.close()
+    await running.server?.stop()
+  })
+  return running
+}

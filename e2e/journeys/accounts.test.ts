@@ -1,41 +1,28 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { expect, it } from 'vitest'
 import {
   journey,
-  launchBrowser,
   onScreen,
   phonePage,
-  startServer,
+  useServerAndBrowser,
   visibleButton,
   visibleInput,
   visibleText,
-  type RunningServer,
 } from '../harness'
 
 journey('an account from registration to a new password', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const run = useServerAndBrowser()
 
   /** The code the console SMS provider wrote to the server's log for this phone. */
   async function codeSentTo(phone: string): Promise<string> {
     const masked = `${phone.slice(0, 3)}\\*{4}${phone.slice(-4)}`
-    const match = await server.waitForLog(new RegExp(`SMS code for ${masked}: (\\d{6})`))
+    const match = await run.server.waitForLog(new RegExp(`SMS code for ${masked}: (\\d{6})`))
     return match[1]
   }
 
   it('registers with an invitation code, logs in, changes nickname and password, and logs in again', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     const phone = '13912345678'
-    await page.goto(`${server.url}/`)
+    await page.goto(`${run.server.url}/`)
     await onScreen(page, '/pages/login/login')
 
     // Registration, with the root account's id as the invitation code.
@@ -59,7 +46,7 @@ journey('an account from registration to a new password', () => {
     await onScreen(page, '/pages/index/index')
 
     // The profile: a new nickname.
-    await page.goto(`${server.url}/pages/Mine/UserInfo/UserInfo`)
+    await page.goto(`${run.server.url}/pages/Mine/UserInfo/UserInfo`)
     await visibleText(page, '昵称').tap()
     await visibleInput(page, '请输入昵称').fill('小橙')
     await visibleButton(page, '确定').tap()

@@ -1,40 +1,23 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import {
-  journey,
-  launchBrowser,
-  logIn,
-  onScreen,
-  phonePage,
-  screen,
-  startServer,
-  visibleInput,
-  type RunningServer,
-} from '../harness'
+import { expect, it } from 'vitest'
+import { journey, logIn, onScreen, phonePage, screen, useServerAndBrowser, visibleInput } from '../harness'
 
 journey('browsing the task market', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const run = useServerAndBrowser()
 
   it('filters the home list, searches, scrolls the hall to its end and opens a task', async () => {
-    const { context, page } = await phonePage(browser)
-    await logIn(page, server.url)
+    const { context, page } = await phonePage(run.browser)
+    await logIn(page, run.server.url)
     const home = screen(page, 'pages/index/index')
     await expect.poll(() => home.getByText('快看短视频').first().isVisible()).toBe(true)
 
     // A category and a sort: the list asks the server for exactly that.
     const filtered = page.waitForRequest((request) => {
       const url = new URL(request.url())
-      return url.pathname.endsWith('/app/task/index') && url.searchParams.get('type') === 'price' && !!url.searchParams.get('category_id')
+      return (
+        url.pathname.endsWith('/app/task/index') &&
+        url.searchParams.get('type') === 'price' &&
+        !!url.searchParams.get('category_id')
+      )
     })
     await home.getByRole('button', { name: '关注点赞', exact: true }).tap()
     await home.getByRole('button', { name: '单价', exact: true }).tap()
@@ -63,7 +46,9 @@ journey('browsing the task market', () => {
 
     // A card opens the task's detail.
     await hall.getByText('云朵网盘').first().tap()
-    await page.waitForURL((url) => url.pathname === '/pages/TaskRoom/TaskDetail/TaskDetail' && url.searchParams.has('id'))
+    await page.waitForURL(
+      (url) => url.pathname === '/pages/TaskRoom/TaskDetail/TaskDetail' && url.searchParams.has('id'),
+    )
     await context.close()
   })
 })

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { journey, launchBrowser, phonePage, startServer, type RunningServer } from '../harness'
+import { expect, it } from 'vitest'
+import { journey, phonePage, useServerAndBrowser } from '../harness'
 
 journey('opening the app', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const run = useServerAndBrowser()
 
   it('opens the entry screen at / and its start-up requests reach the real server', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     const messages = page.waitForResponse((reply) => reply.url().includes('/api/app/common/message'))
-    await page.goto(`${server.url}/`)
+    await page.goto(`${run.server.url}/`)
     const reply = await messages
     expect(reply.status()).toBe(200)
     expect(await reply.json()).toMatchObject({ errcode: 0 })
@@ -27,10 +16,10 @@ journey('opening the app', () => {
   })
 
   it('switches tabs by tapping them', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     // A stored session token sends the launch on to the home tab.
     await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('e2e-session')))
-    await page.goto(`${server.url}/`)
+    await page.goto(`${run.server.url}/`)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
 
     const tabs: [string, string, string][] = [
@@ -42,8 +31,11 @@ journey('opening the app', () => {
     for (const [label, path, title] of tabs) {
       await page.getByRole('tab', { name: label }).tap()
       await expect.poll(() => new URL(page.url()).pathname).toBe(path)
-      await expect.poll(() => page.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true')
-      if (title) await expect.poll(() => page.getByText(title, { exact: true }).first().isVisible()).toBe(true)
+      await expect
+        .poll(() => page.getByRole('tab', { name: label }).getAttribute('aria-selected'))
+        .toBe('true')
+      if (title)
+        await expect.poll(() => page.getByText(title, { exact: true }).first().isVisible()).toBe(true)
     }
     await context.close()
   })

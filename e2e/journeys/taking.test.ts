@@ -1,41 +1,20 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
 import { root } from '../../scripts/app-build.mjs'
-import {
-  journey,
-  launchBrowser,
-  logIn,
-  onScreen,
-  phonePage,
-  screen,
-  startServer,
-  visibleText,
-  type RunningServer,
-} from '../harness'
+import { journey, logIn, onScreen, phonePage, screen, useServerAndBrowser, visibleText } from '../harness'
 
 const screenshot = join(root, 'server/assets/demo/avatar-green.png')
 const detailRoute = 'pages/TaskRoom/TaskDetail/TaskDetail'
 
 journey('doing a task', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const run = useServerAndBrowser()
 
   it('takes a task, hands in screenshots and information, finds it waiting for review, and gives up another', async () => {
-    const { context, page } = await phonePage(browser)
-    await logIn(page, server.url)
+    const { context, page } = await phonePage(run.browser)
+    await logIn(page, run.server.url)
 
     // Open a seeded task from the hall and take it.
-    await page.goto(`${server.url}/pages/TaskRoom/TaskRoom`)
+    await page.goto(`${run.server.url}/pages/TaskRoom/TaskRoom`)
     await screen(page, 'pages/TaskRoom/TaskRoom').getByText('云朵网盘').first().tap()
     await onScreen(page, `/${detailRoute}`)
     const detail = screen(page, detailRoute)
@@ -63,18 +42,18 @@ journey('doing a task', () => {
     await expect.poll(() => visibleText(page, '提交成功').isVisible()).toBe(true)
 
     // "我参与的" lists it under "待审核".
-    await page.goto(`${server.url}/pages/TaskRoom/MyTasks/MyTasks`)
+    await page.goto(`${run.server.url}/pages/TaskRoom/MyTasks/MyTasks`)
     const mine = screen(page, 'pages/TaskRoom/MyTasks/MyTasks')
     await mine.getByText('待审核', { exact: true }).first().tap()
     await expect.poll(() => mine.getByText('云朵网盘').first().isVisible()).toBe(true)
 
     // Take another and give it up.
-    await page.goto(`${server.url}/pages/TaskRoom/TaskRoom`)
+    await page.goto(`${run.server.url}/pages/TaskRoom/TaskRoom`)
     await screen(page, 'pages/TaskRoom/TaskRoom').getByText('知行问卷').first().tap()
     await onScreen(page, `/${detailRoute}`)
     await screen(page, detailRoute).getByText('领取任务(每人一次)').tap()
     await expect.poll(() => visibleText(page, '任务领取成功').isVisible()).toBe(true)
-    await page.goto(`${server.url}/pages/TaskRoom/MyTasks/MyTasks`)
+    await page.goto(`${run.server.url}/pages/TaskRoom/MyTasks/MyTasks`)
     const ongoing = screen(page, 'pages/TaskRoom/MyTasks/MyTasks')
     await expect.poll(() => ongoing.getByText('知行问卷').first().isVisible()).toBe(true)
     await ongoing.getByText('放弃', { exact: true }).first().tap()
