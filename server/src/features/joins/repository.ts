@@ -1,7 +1,7 @@
 import type { JoinStatus } from '@orvanta/contract'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
-import type { TaskRow } from '../tasks/repository'
+import { publisherColumns, type TaskRow } from '../tasks/repository'
 import type { Join, NewJoin, Task } from '../tasks/tables'
 
 /** A participation with what its rules need of its task. */
@@ -160,25 +160,7 @@ export function selectTakerJoins(
     .innerJoin('users', 'users.id', 'tasks.user_id')
     .selectAll('tasks')
     .select((eb) => [
-      eb.ref('users.name').as('user_name'),
-      eb.ref('users.avatar').as('user_avatar'),
-      eb.ref('users.level').as('user_level'),
-      eb.ref('users.level_expired_at').as('user_level_expired_at'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('joins as pending')
-              .select('pending.id')
-              .whereRef('pending.task_id', '=', 'tasks.id')
-              .where('pending.status', '=', 3),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end()
-        .as('has_verify_task'),
+      ...publisherColumns(eb),
       eb.ref('joins.id').as('join_id'),
       eb.ref('joins.status').as('join_status'),
       eb.ref('joins.refuse_reason').as('join_refuse_reason'),

@@ -87,7 +87,8 @@ export async function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: 
   return { total: Number(total.n), recommended: Number(recommended.n) }
 }
 
-const publisherColumns = (eb: ExpressionBuilder<DB, 'tasks' | 'users'>) => [
+/** The publisher's public fields and whether the task has a submission waiting for review. */
+export const publisherColumns = (eb: ExpressionBuilder<DB, 'tasks' | 'users'>) => [
   eb.ref('users.name').as('user_name'),
   eb.ref('users.avatar').as('user_avatar'),
   eb.ref('users.level').as('user_level'),
@@ -97,10 +98,10 @@ const publisherColumns = (eb: ExpressionBuilder<DB, 'tasks' | 'users'>) => [
     .when(
       eb.exists(
         eb
-          .selectFrom('joins')
-          .select('joins.id')
-          .whereRef('joins.task_id', '=', 'tasks.id')
-          .where('joins.status', '=', 3),
+          .selectFrom('joins as pending')
+          .select('pending.id')
+          .whereRef('pending.task_id', '=', 'tasks.id')
+          .where('pending.status', '=', 3),
       ),
     )
     .then(1)
