@@ -15,6 +15,7 @@ declare module 'vue' {
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
+    SettingText: typeof import('./src/components/SettingText.vue')['default']
     Spopup: typeof import('./src/components/Spopup.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
     TaskAvatar: typeof import('./src/components/task/TaskAvatar.vue')['default']
