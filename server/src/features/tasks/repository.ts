@@ -34,9 +34,12 @@ export function likePattern(text: string): string {
 }
 
 function listed<O>(query: TaskQuery<O>, filter: HallFilter, now: Seconds): TaskQuery<O> {
+  // Nearly every running task has places left, but with the 0 bound as a parameter SQLite takes
+  // `rest_num > ?` for a narrow range and walks the "rest" index, then sorts. The unary plus leaves the
+  // condition to be checked on the entries of whichever index serves the order.
   let result = query
     .where('tasks.status', '=', 1)
-    .where('tasks.rest_num', '>', 0)
+    .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
     .where('tasks.time_end', '>', now)
   if (filter.categoryId !== undefined) result = result.where('tasks.category_id', '=', filter.categoryId)
   if (filter.keywords) {
@@ -63,8 +66,15 @@ const orderColumns: Record<HallOrder, OrderColumn[]> = {
 }
 
 function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds): TaskQuery<O> {
+  if (order === 'recommended') {
+    // Few tasks are recommended at a time: find them by `recommend_until` and sort them, instead of
+    // walking the whole default order for them. The unary plus keeps the planner off that order's index.
+    return query
+      .where('tasks.recommend_until', '>', now)
+      .orderBy(sql`+${sql.ref('tasks.refreshed_at')}`, 'desc')
+      .orderBy(sql`+${sql.ref('tasks.id')}`, 'desc')
+  }
   let result = query
-  if (order === 'recommended') result = result.where('tasks.recommend_until', '>', now)
   if (order === 'regular') result = result.where('tasks.recommend_until', '<=', now)
   for (const column of orderColumns[order]) result = result.orderBy(column, 'desc')
   return result

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { JoinStatus } from '@orvanta/contract'
 import { serverRoot, type NodeEnv } from '../../../config'
 import { nowSeconds } from '../../../db/clock'
 import type { Dialect } from '../../../db/connect'
@@ -15,7 +16,6 @@ import { findHelpCategoryByName, insertArticle, insertHelpCategory } from '../..
 import { readSetting } from '../../settings/service'
 import { insertCategory, insertJoin, insertTask } from '../repository'
 import { refreshMarketFigures } from '../service'
-import type { JoinStatus } from '@orvanta/contract'
 import type { CollectImage, Task } from '../tables'
 import { logoPictureName, shotPictureName, shotsPerTheme, stepPictureName, stepsPerTheme } from './catalogue'
 import {
@@ -350,8 +350,10 @@ async function seedTask(trx: Trx, demo: DemoTask, index: number, context: TaskCo
   for (const [n, key] of takers.entries()) {
     const taker = people.get(key)!
     const status: JoinStatus = key === 'taker' ? takerStatus : 1
-    const takeTime = key === 'taker' && status === 0 ? now - 600 : created + hours(1) + n * 1800
-    const handedIn = status === 0 ? 0 : Math.min(now - 60, takeTime + 900)
+    // The demo taker's open participations are recent, so their deadlines are still ahead.
+    const recent = key === 'taker' && status !== 1
+    const takeTime = recent ? now - (status === 0 ? 600 : 1800) : created + hours(1) + n * 1800
+    const handedIn = status === 0 ? 0 : recent ? now - 1200 : Math.min(now - 60, takeTime + 900)
     const join = await insertJoin(trx, {
       task_id: task.id,
       user_id: taker.id,

@@ -1,0 +1,212 @@
+// The task list endpoint (`app/task/index`) against a bare Fastify JSON route in the same run, on the demo
+// market; then page 1000 against page 1 of a 100 000-task list. Prints both ratios and exits non-zero when
+// one is over its budget: at least 0.5 of the bare route's requests per second with p99 at most 25 ms,
+// and page 1000 at most 3x the cost of page 1.
+//
+// autocannon runs its connections in worker threads here, so the servers have the main thread to
+// themselves and the ratio compares the two servers rather than the load generator's share of one thread.
+// The page cost is measured in the service, without the route's one-second page cache, which would
+// otherwise answer both pages from memory.
+import autocannon from 'autocannon'
+import type { Kysely } from 'kysely'
+import type { Readable } from 'node:stream'
+import { nowSeconds } from '../server/src/db/clock'
+import type { DB } from '../server/src/db/tables'
+import { demoAtStart } from '../server/src/features/tasks/demo/seed'
+import { countListedTasks } from '../server/src/features/tasks/repository'
+import { listTasks } from '../server/src/features/tasks/service'
+import type { FileStore } from '../server/src/providers/files'
+import { ratioLine, startBare, startOrvanta, type Measurement } from './lib'
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 8)
+const deepTasks = 100_000
+const budget = { throughput: 0.5, p99: 25, deepPage: 3 }
+const failures: string[] = []
+
+/** The list pictures only need addresses here; nothing is served. */
+const noFiles: FileStore = {
+  async save() {},
+  async open(): Promise<{ body: Readable } | undefined> {
+    return undefined
+  },
+}
+
+async function measure(url: string, { connections = 100, seconds: duration = 8 } = {}): Promise<Measurement> {
+  const result = await autocannon({ url, connections, duration, workers: 2 })
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  }
+}
+
+/** Mean milliseconds of one page computed from the database, pages taken in turn to share any drift. */
+async function pageCosts(
+  db: Kysely<DB>,
+  pages: number[],
+  rounds: number,
+  shareCount = false,
+): Promise<number[]> {
+  const spent = pages.map(() => 0)
+  const held = shareCount ? await countListedTasks(db, {}, nowSeconds()) : undefined
+  const options = held ? { counts: async () => held } : {}
+  const query = (page: number) =>
+    ({ page, limit: 10, type: 'default', category_id: '', keywords: '', hard_level: '' }) as const
+  for (const page of pages) await listTasks(db, query(page), options)
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [index, page] of pages.entries()) {
+      const started = performance.now()
+      await listTasks(db, query(page), options)
+      spent[index] += performance.now() - started
+    }
+  }
+  return spent.map((total) => total / rounds)
+}
+
+const listQuery = (page: number) =>
+  `/api/app/task/index?type=default&page=${page}&limit=10&category_id=&keywords=&hard_level=`
+
+function report(label: string, result: Measurement) {
+  console.log(
+    `${label.padEnd(36)} ${result.requestsPerSecond.toFixed(0).padStart(7)} req/s, p99 ${result.p99} ms`,
+  )
+  if (result.errors || result.non2xx) throw new Error(`${label} failed: ${JSON.stringify(result)}`)
+}
+
+function check(label: string, value: number, limit: string, ok: boolean) {
+  console.log(ratioLine(label, value, limit, ok))
+  if (!ok) failures.push(label)
+}
+
+/** Fills the tasks table with `count` running tasks, a few hundred rows per statement. */
+async function fillTasks(db: Kysely<DB>, count: number) {
+  const now = nowSeconds()
+  const publisher = await db
+    .insertInto('users')
+    .values({
+      phone: '13700000000',
+      name: '压测发布者',
+      password_hash: 'x',
+      password_salt: 'x',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const category = await db
+    .insertInto('task_categories')
+    .values({ name: '压测', min_price: 10, min_num: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const steps = JSON.stringify([
+    {
+      description: '打开应用商店搜索并下载安装。',
+      copy: '压测应用',
+      images: ['http://localhost/uploads/step.png'],
+    },
+    { description: '注册并登录后截图。', copy: '', images: ['http://localhost/uploads/step2.png'] },
+  ])
+  const shots = JSON.stringify([{ text: '「我的」页面', images: ['http://localhost/uploads/shot.png'] }])
+  const batch = 500
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < count; start += batch) {
+      const rows = Array.from({ length: Math.min(batch, count - start) }, (_, n) => {
+        const i = start + n
+        const created = now - (count - i) * 30
+        return {
+          user_id: publisher.id,
+          category_id: category.id,
+          origin_name: `应用${i % 1000}`,
+          tag: i % 3 ? '简单' : '',
+          field1: '压测用的任务。',
+          price: 30 + (i % 97) * 10,
+          num: 100,
+          rest_num: 1 + (i % 100),
+          push_limit: 2,
+          verify_limit: 24,
+          time_end: now + 86400 * 30,
+          operation_step: steps,
+          collect_images: shots,
+          collect_information: '["注册手机号"]',
+          status: 1 as const,
+          recommend_until: i % 2000 === 0 ? now + 86400 : 0,
+          refreshed_at: i % 7 === 0 ? created + 3600 : created,
+          created_at: created,
+          updated_at: created,
+        }
+      })
+      await trx.insertInto('tasks').values(rows).execute()
+    }
+  })
+}
+
+const bare = await startBare()
+try {
+  // 1. The list on the demo market, side by side with the bare route.
+  const market = await startOrvanta()
+  try {
+    await demoAtStart(market.database, { nodeEnv: 'development', publicUrl: market.url }, noFiles, {})
+    const url = `${market.url}${listQuery(1)}`
+    await measure(url, { seconds: 2 })
+    await measure(bare.url, { seconds: 2 })
+    // Two rounds in turn, so a passing load on the machine weighs on both sides alike.
+    const rounds: Measurement[][] = []
+    for (let round = 0; round < 2; round += 1) {
+      rounds.push([await measure(url, { seconds }), await measure(bare.url, { seconds })])
+    }
+    const combine = (side: 0 | 1): Measurement => ({
+      requestsPerSecond: (rounds[0][side].requestsPerSecond + rounds[1][side].requestsPerSecond) / 2,
+      p99: Math.max(rounds[0][side].p99, rounds[1][side].p99),
+      errors: rounds[0][side].errors + rounds[1][side].errors,
+      non2xx: rounds[0][side].non2xx + rounds[1][side].non2xx,
+    })
+    const ours = combine(0)
+    const base = combine(1)
+    report('bare Fastify route', base)
+    report('app/task/index (demo market)', ours)
+    const ratio = ours.requestsPerSecond / base.requestsPerSecond
+    check(
+      'task list / bare route (requests per second)',
+      ratio,
+      `>= ${budget.throughput}`,
+      ratio >= budget.throughput,
+    )
+    check('task list p99 (ms)', ours.p99, `<= ${budget.p99}`, ours.p99 <= budget.p99)
+  } finally {
+    await market.close()
+  }
+
+  // 2. A deep page against the first one on 100 000 tasks.
+  const deep = await startOrvanta()
+  try {
+    const started = Date.now()
+    await fillTasks(deep.database.db, deepTasks)
+    console.log(`filled ${deepTasks} tasks in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    const [page1, page1000] = await pageCosts(deep.database.db, [1, 1000], 100)
+    console.log(`page 1 of ${deepTasks} tasks, computed`.padEnd(36), `${page1.toFixed(2)} ms`)
+    console.log(`page 1000 of ${deepTasks} tasks, computed`.padEnd(36), `${page1000.toFixed(2)} ms`)
+    const cost = page1000 / page1
+    check('page 1000 / page 1 (cost per page)', cost, `<= ${budget.deepPage}`, cost <= budget.deepPage)
+    const [sharedPage1, sharedPage1000] = await pageCosts(deep.database.db, [1, 1000], 100, true)
+    console.log(
+      `the same with the count shared, as the route does: page 1 ${sharedPage1.toFixed(2)} ms, ` +
+        `page 1000 ${sharedPage1000.toFixed(2)} ms (${(sharedPage1000 / sharedPage1).toFixed(2)}x, informational)`,
+    )
+    // The same pages through HTTP, as served (a page is read at most once a second).
+    for (const page of [1, 1000]) {
+      const url = `${deep.url}${listQuery(page)}`
+      await measure(url, { seconds: 1 })
+      report(`page ${page} of ${deepTasks} tasks, served`, await measure(url, { seconds }))
+    }
+  } finally {
+    await deep.close()
+  }
+} finally {
+  await bare.close()
+}
+
+if (failures.length) {
+  console.error(`Over budget: ${failures.join(', ')}`)
+  process.exit(1)
+}
