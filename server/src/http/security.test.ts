@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { buildApp, testPublicUrl } from '../test/buildApp'
 
 describe('security headers', () => {
-  it('sends a policy the app works under, and the usual hardening headers', async () => {
+  it("sends the app's pages a policy the app works under, and the usual hardening headers", async () => {
     const { app } = await buildApp()
-    const reply = await app.inject('/api/app/setting/version')
+    const reply = await app.inject('/pages/login/login')
     const policy = String(reply.headers['content-security-policy'])
     const directives = Object.fromEntries(
       policy.split(';').map((part) => {
@@ -19,6 +19,15 @@ describe('security headers', () => {
     expect(directives['object-src']).toEqual(["'none'"])
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('keeps the hardening headers on API replies but leaves the document-only ones off', async () => {
+    const { app } = await buildApp()
+    const reply = await app.inject('/api/app/setting/version')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['strict-transport-security']).toBeDefined()
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(reply.headers['content-security-policy']).toBeUndefined()
   })
 })
 

@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export interface SecuritySettings {
   publicUrl: string
@@ -34,16 +35,51 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
   return directives
 }
 
+/** Headers that only mean something on a document the browser renders. */
+const documentOnlyHeaders = new Set([
+  'content-security-policy',
+  'cross-origin-embedder-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+])
+
+/** The headers helmet sets, worked out once (they depend only on the settings, not on the request). */
+function helmetHeaders(publicUrl: string): Record<string, string> {
+  const setHeaders = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    // Pictures under /uploads are shown by the packaged app, whose origin is not ours.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  const headers: Record<string, string> = {}
+  const collector = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  setHeaders({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined)
+  return headers
+}
+
 /** Security headers on every reply, and CORS for the listed origins only (none by default). */
 export const securityPlugin = fp<SecuritySettings>(
   async function security(app: FastifyInstance, { publicUrl, corsOrigins }) {
-    // Built once: the Fastify wrapper of helmet rebuilds it on every request, which halves throughput.
-    const setHeaders = helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
-      // Pictures under /uploads are shown by the packaged app, whose origin is not ours.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    const pageHeaders = helmetHeaders(publicUrl)
+    // JSON replies are never rendered as documents: the document-only headers (the content policy and
+    // its kin) are left off them, which keeps the API's hot paths cheap.
+    const apiHeaders = Object.fromEntries(
+      Object.entries(pageHeaders).filter(([name]) => !documentOnlyHeaders.has(name)),
+    )
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/api/') ? apiHeaders : pageHeaders)
+      done()
     })
-    app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()))
     if (corsOrigins.length > 0) {
       const allowed = new Set(corsOrigins)
       await app.register(cors, {
