@@ -9,6 +9,7 @@ import { accountRoutes } from './features/accounts/routes'
 import { helpRoutes } from './features/help/routes'
 import { joinRoutes } from './features/joins/routes'
 import { messageRoutes } from './features/messages/routes'
+import { serviceRoutes } from './features/service/routes'
 import { settingsRoutes } from './features/settings/routes'
 import { taskRoutes } from './features/tasks/routes'
 import { appShell } from './http/appShell'
@@ -41,6 +42,7 @@ async function apiRoutes(app: FastifyInstance) {
   await app.register(joinRoutes)
   await app.register(helpRoutes)
   await app.register(accountRoutes)
+  await app.register(serviceRoutes)
 }
 
 /** Builds the server: plugins from outside, then ours, then the routes. `main.ts` only listens. */

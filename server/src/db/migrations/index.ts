@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import { accountsMigration } from '../../features/accounts/migration'
 import { helpMigration } from '../../features/help/migration'
 import { joinsMigration } from '../../features/joins/migration'
+import { serviceMigration } from '../../features/service/migration'
 import { tasksMigration } from '../../features/tasks/migration'
 import { ledgerMigration } from '../../ledger/migration'
 import type { Dialect } from '../connect'
@@ -19,6 +20,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_help': helpMigration(dialect),
     '0005_accounts': accountsMigration,
     '0006_joins': joinsMigration,
+    '0007_service': serviceMigration(dialect),
   }
 }
 
