@@ -45,8 +45,11 @@ journey('an account from registration to a new password', () => {
     await visibleButton(page, '登录').tap()
     await onScreen(page, '/pages/index/index')
 
-    // The profile: a new nickname.
-    await page.goto(`${run.server.url}/pages/Mine/UserInfo/UserInfo`)
+    // The profile, through the My tab: a new nickname.
+    await page.getByRole('tab', { name: '我的' }).tap()
+    await onScreen(page, '/pages/Mine/Mine')
+    await visibleText(page, '账户设置').tap()
+    await onScreen(page, '/pages/Mine/UserInfo/UserInfo')
     await visibleText(page, '昵称').tap()
     await visibleInput(page, '请输入昵称').fill('小橙')
     await visibleButton(page, '确定').tap()

@@ -13,8 +13,9 @@ journey('doing a task', () => {
     const { context, page } = await phonePage(run.browser)
     await logIn(page, run.server.url)
 
-    // Open a seeded task from the hall and take it.
-    await page.goto(`${run.server.url}/pages/TaskRoom/TaskRoom`)
+    // Open a seeded task from the hall (through the home carousel) and take it.
+    await screen(page, 'pages/index/index').getByAltText('任务大厅').first().dispatchEvent('click')
+    await onScreen(page, '/pages/TaskRoom/TaskRoom')
     await screen(page, 'pages/TaskRoom/TaskRoom').getByText('云朵网盘').first().tap()
     await onScreen(page, `/${detailRoute}`)
     const detail = screen(page, detailRoute)
@@ -41,10 +42,14 @@ journey('doing a task', () => {
     await submit.tap()
     await expect.poll(() => visibleText(page, '提交成功').isVisible()).toBe(true)
 
-    // "我参与的" lists it under "待审核".
-    await page.goto(`${run.server.url}/pages/TaskRoom/MyTasks/MyTasks`)
+    // The My tab's "待审核" shortcut opens "我参与的", which lists it there.
+    await onScreen(page, '/pages/TaskRoom/TaskRoom')
+    await page.goBack()
+    await onScreen(page, '/pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).tap()
+    await screen(page, 'pages/Mine/Mine').getByText('待审核', { exact: true }).tap()
+    await page.waitForURL((url) => url.pathname === '/pages/TaskRoom/MyTasks/MyTasks')
     const mine = screen(page, 'pages/TaskRoom/MyTasks/MyTasks')
-    await mine.getByText('待审核', { exact: true }).first().tap()
     await expect.poll(() => mine.getByText('云朵网盘').first().isVisible()).toBe(true)
 
     // Take another and give it up.
