@@ -62,7 +62,9 @@ const check = (label: string, size: number, limit: number) => {
 check('entry load JS (shell + first screen)', entryJs, budget.entryJs)
 check('entry load CSS (shell + first screen)', entryCss, budget.entryCss)
 
-const screens = Object.entries(manifest).filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'))
+const screens = Object.entries(manifest).filter(
+  ([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'),
+)
 const everyFile = new Set<string>()
 for (const [key, chunk] of screens) {
   const own = files([key])
@@ -72,7 +74,11 @@ for (const [key, chunk] of screens) {
   check(`screen ${key.replace('src/pages/', '')}`, size, budget.screen)
 }
 for (const file of [...entry.js, ...entry.css]) everyFile.add(file)
-check(`all screens together (${screens.length} screens, with the shell)`, [...everyFile].reduce((t, f) => t + gz(f), 0), budget.allScreens)
+check(
+  `all screens together (${screens.length} screens, with the shell)`,
+  [...everyFile].reduce((t, f) => t + gz(f), 0),
+  budget.allScreens,
+)
 
 if (failures.length) {
   console.error(`\nOver budget: ${failures.join(', ')}`)

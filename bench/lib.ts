@@ -16,9 +16,15 @@ export interface Measurement {
   non2xx: number
 }
 
-/** Drives `url` with `connections` connections for `seconds` and reports the mean rate and p99 latency. */
-export async function measure(url: string, { connections = 100, seconds = 8 } = {}): Promise<Measurement> {
-  const result = await autocannon({ url, connections, duration: seconds })
+/**
+ * Drives `url` with `connections` connections for `seconds` and reports the mean rate and p99 latency.
+ * The load comes from worker threads, so the generator does not share the server's event loop.
+ */
+export async function measure(
+  url: string,
+  { connections = 100, seconds = 8, workers = 2 } = {},
+): Promise<Measurement> {
+  const result = await autocannon({ url, connections, duration: seconds, workers })
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,

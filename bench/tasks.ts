@@ -7,7 +7,6 @@
 // themselves and the ratio compares the two servers rather than the load generator's share of one thread.
 // The page cost is measured in the service, without the route's one-second page cache, which would
 // otherwise answer both pages from memory.
-import autocannon from 'autocannon'
 import type { Kysely } from 'kysely'
 import type { Readable } from 'node:stream'
 import { nowSeconds } from '../server/src/db/clock'
@@ -16,7 +15,7 @@ import { demoAtStart } from '../server/src/features/tasks/demo/seed'
 import { countListedTasks } from '../server/src/features/tasks/repository'
 import { listTasks } from '../server/src/features/tasks/service'
 import type { FileStore } from '../server/src/providers/files'
-import { ratioLine, startBare, startOrvanta, type Measurement } from './lib'
+import { measure, ratioLine, startBare, startOrvanta, type Measurement } from './lib'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const deepTasks = 100_000
@@ -29,16 +28,6 @@ const noFiles: FileStore = {
   async open(): Promise<{ body: Readable } | undefined> {
     return undefined
   },
-}
-
-async function measure(url: string, { connections = 100, seconds: duration = 8 } = {}): Promise<Measurement> {
-  const result = await autocannon({ url, connections, duration, workers: 2 })
-  return {
-    requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-  }
 }
 
 /** Mean milliseconds of one page computed from the database, pages taken in turn to share any drift. */
