@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { journey, phonePage, useServerAndBrowser } from '../harness'
+import { journey, logIn, phonePage, useServerAndBrowser } from '../harness'
 
 journey('opening the app', () => {
   const run = useServerAndBrowser()
@@ -17,8 +17,8 @@ journey('opening the app', () => {
 
   it('switches tabs by tapping them', async () => {
     const { context, page } = await phonePage(run.browser)
-    // A stored session token sends the launch on to the home tab.
-    await context.addInitScript(() => localStorage.setItem('token', JSON.stringify('e2e-session')))
+    await logIn(page, run.server.url)
+    // Opening the app again with the stored session goes straight to the home tab.
     await page.goto(`${run.server.url}/`)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
 
