@@ -65,6 +65,24 @@ describe('loadConfig', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each<[string | undefined, false | string[]]>([
+    [undefined, false],
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, ::1 ,Loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', 'yes', '1', '2', 'everyone', '10.0.0.0/33', '10.0.0.1/8/1', ','])(
+    'refuses TRUST_PROXY=%j',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must be false or a comma list/)
+    },
+  )
+
   it('starts in production with the root password and a real SMS provider', () => {
     expect(loadConfig({ ...production, ROOT_PASSWORD: 'S3cure-root' }).rootPassword).toBe('S3cure-root')
   })

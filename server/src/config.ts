@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LevelWithSilent } from 'pino'
@@ -21,6 +22,9 @@ export interface S3Config {
   prefix: string
   forcePathStyle: boolean
 }
+
+/** `false`, or the addresses / CIDR ranges of the trusted proxies, as Fastify's `trustProxy` takes them. */
+export type TrustProxy = false | string[]
 
 export interface Config {
   nodeEnv: NodeEnv
@@ -46,8 +50,11 @@ export interface Config {
   fileStorage: FileStorageName
   s3: S3Config
   logLevel: LevelWithSilent
-  /** Trust `X-Forwarded-*` from a reverse proxy (client address for rate limits). */
-  trustProxy: boolean
+  /**
+   * Which reverse proxies' `X-Forwarded-*` to trust (client address for rate limits): none, or the
+   * proxies' addresses / CIDR ranges.
+   */
+  trustProxy: TrustProxy
   /** Requests per minute per client address on routes without their own limit; 0 turns that off. */
   rateLimitPerMinute: number
 }
@@ -82,6 +89,39 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes'].includes(value)) return true
   if (['0', 'false', 'no'].includes(value)) return false
   throw new ConfigError(`${name} must be true or false (got "${value}")`)
+}
+
+const proxyNames = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyNames.includes(entry)) return true
+  const [address, bits, ...more] = entry.split('/')
+  const family = isIP(address)
+  if (!family || more.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * `TRUST_PROXY`: empty or false for none, else a comma list of the proxies' addresses, CIDR ranges or the
+ * names loopback / linklocal / uniquelocal. Trusting every hop (the old `true`) lets a client's own leftmost
+ * `X-Forwarded-For` become its address, and Fastify trusts no one for a bare hop count, so both are refused
+ * with a message saying what to set instead.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'TRUST_PROXY', '').toLowerCase()
+  if (!value || ['0', 'false', 'no'].includes(value)) return false
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  const wrong = entries.find((entry) => !isProxyAddress(entry))
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false or a comma list of the reverse proxies' addresses or CIDR ranges, such as loopback (a proxy on this host) or 10.0.0.5,10.1.0.0/16; true and hop counts are not accepted (got "${wrong ?? value}")`,
+    )
+  }
+  return entries
 }
 
 function wholeNumber(env: Env, name: string, fallback: number): number {
@@ -182,7 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     fileStorage,
     s3,
     logLevel: oneOf<LevelWithSilent>(env, 'LOG_LEVEL', logLevels, nodeEnv === 'test' ? 'warn' : 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600),
   }
 }

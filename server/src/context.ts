@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/tables'
-import { isOurUpload, type FileStore } from './providers/files'
+import { isOurUpload, isStoredUpload, type FileStore } from './providers/files'
 
 /** What every feature reaches through the instance. */
 export interface AppContext {
@@ -17,8 +17,10 @@ declare module 'fastify' {
     config: Config
     db: Kysely<DB>
     files: FileStore
-    /** Whether an address names a picture uploaded to this server. */
+    /** Whether an address has the form of a picture uploaded to this server. */
     isOurUpload(url: string): boolean
+    /** Whether an address has that form and the file store holds the picture it names. */
+    isStoredUpload(url: string): Promise<boolean>
   }
 }
 
@@ -28,6 +30,7 @@ export const contextPlugin = fp<AppContext>(
     app.decorate('db', db)
     app.decorate('files', files)
     app.decorate('isOurUpload', (url: string) => isOurUpload(url, config.publicUrl))
+    app.decorate('isStoredUpload', (url: string) => isStoredUpload(url, config.publicUrl, files))
   },
   { name: 'orvanta-context', fastify: '5.x' },
 )

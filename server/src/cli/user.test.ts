@@ -1,17 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../test/buildApp'
+import { defaultPassword } from '../test/factories'
 import { CommandError, runCommand } from './commands'
 
 describe('npm run admin -- user', () => {
-  it('bans an account with a reason its tokens then get, and lifts the ban', async () => {
+  it('bans an account, ending its sessions and answering its logins with the reason, and lifts the ban', async () => {
     const { app, db, dialect, config, login } = await buildApp()
     const { user, headers } = await login()
+    const other = await login(user)
     const lines: string[] = []
     const run = (...argv: string[]) =>
       runCommand(argv, { config, database: { db, dialect }, print: (line) => lines.push(line) })
+    const signIn = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/app/common/login',
+        payload: { phone: user.phone, password: defaultPassword },
+      })
 
     await run('user', 'ban', user.phone, '发布违规任务', '多次')
-    const refused = await app.inject({ url: '/api/app/user/info', headers })
+    for (const token of [headers, other.headers]) {
+      expect((await app.inject({ url: '/api/app/user/info', headers: token })).statusCode).toBe(401)
+    }
+    expect(
+      await db.selectFrom('sessions').select('user_id').where('user_id', '=', user.id).execute(),
+    ).toEqual([])
+    const refused = await signIn()
     expect(refused.statusCode).toBe(403)
     expect(refused.json()).toEqual({
       errcode: 403,
@@ -20,7 +34,8 @@ describe('npm run admin -- user', () => {
     })
 
     await run('user', 'unban', user.phone)
-    expect((await app.inject({ url: '/api/app/user/info', headers })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/api/app/user/info', headers })).statusCode).toBe(401)
+    expect((await signIn()).statusCode).toBe(200)
     expect(lines).toEqual([`Banned ${user.phone}: 发布违规任务 多次`, `Lifted the ban of ${user.phone}.`])
   })
 

@@ -1,5 +1,5 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { tooMany } from './errors'
 
@@ -10,11 +10,35 @@ export function byUser(request: FastifyRequest): string {
 
 /**
  * Tighter limits for single routes: `config: { rateLimit: routeLimits.upload }`. Per-user limits run in
- * preHandler, after the token has been checked.
+ * preHandler, after the token has been checked, and replace the global per-address limit on their route:
+ * pair them with `addressLimit`.
  */
 export const routeLimits = {
   upload: { max: 20, timeWindow: '1 minute', hook: 'preHandler', keyGenerator: byUser },
 } satisfies Record<string, RateLimitOptions>
+
+/**
+ * The per-address limit (`RATE_LIMIT_PER_MINUTE`) for a route whose own per-user limit takes the global
+ * one's place: `onRequest: addressLimit(app, perMinute)`. It runs before the token is checked, so callers
+ * without a valid token are limited too. (A second `@fastify/rate-limit` hook on the same request would be
+ * skipped by the plugin, so this one counts through `createRateLimit`.)
+ */
+export function addressLimit(app: FastifyInstance, perMinute: number): onRequestAsyncHookHandler[] {
+  if (perMinute <= 0) return []
+  const count = app.createRateLimit({
+    max: perMinute,
+    timeWindow: '1 minute',
+    keyGenerator: (request) => `ip:${request.ip}`,
+  })
+  return [
+    async (request, reply) => {
+      const result = await count(request)
+      if (result.isAllowed || !result.isExceeded) return
+      void reply.header('retry-after', result.ttlInSeconds)
+      throw tooMany()
+    },
+  ]
+}
 
 export interface RateLimitSettings {
   /** Requests per minute per client address on every route without its own limit; 0 turns that off. */

@@ -125,6 +125,25 @@ describe('POST /api/app/upload/index', () => {
     expect(limited.json()).toMatchObject({ errcode: 429, errmsg: '操作太频繁，请稍后再试' })
     expect((await send(other.headers)).statusCode).toBe(200)
   })
+
+  it('limits uploads per address before the token is checked', async () => {
+    const { app } = await buildApp({ RATE_LIMIT_PER_MINUTE: '5' })
+    const send = (authorization: string, remoteAddress: string) => {
+      const { payload, headers } = multipart({ filename: 'a.png', contentType: 'image/png', bytes: tinyPng })
+      return app.inject({
+        method: 'POST',
+        url: '/api/app/upload/index',
+        payload,
+        headers: { ...headers, authorization },
+        remoteAddress,
+      })
+    }
+    const statuses: number[] = []
+    for (let i = 0; i < 6; i++) statuses.push((await send(`Bearer bogus${i}`, '10.0.8.1')).statusCode)
+    expect(statuses).toEqual([...Array(5).fill(401), 429])
+    expect((await send('', '10.0.8.1')).statusCode).toBe(429)
+    expect((await send('Bearer bogus', '10.0.8.2')).statusCode).toBe(401)
+  })
 })
 
 describe('GET /uploads/<name>', () => {

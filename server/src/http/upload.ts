@@ -8,7 +8,7 @@ import { pictureTypes, uploadNamePattern, uploadUrl, type PictureExtension } fro
 import { currentUserId } from './auth'
 import { EnvelopeOf, ok } from './envelope'
 import { AppError, notFound, refuse } from './errors'
-import { routeLimits } from './rateLimits'
+import { addressLimit, routeLimits } from './rateLimits'
 
 export const maxUploadBytes = 10 * 1024 * 1024
 
@@ -47,6 +47,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/upload/index',
     {
       config: { auth: 'required', rateLimit: routeLimits.upload },
+      onRequest: addressLimit(app, app.config.rateLimitPerMinute),
       schema: { response: { 200: EnvelopeOf(Type.Object({ file_path: Type.String() })) } },
     },
     async (request) => {

@@ -35,3 +35,7 @@ export const getUserInfoById = (params: UserByIdRequest) => http.get<PublicUser>
 /** Reports an action towards the reward goals; silent on failure (no dialog, no error screen). */
 export const recordReward = (params: RecordActionRequest) =>
   http.get<unknown>('app/user/action', params, { ignoreError: true })
+
+/** Ends this device's session on the server; quiet, since logging out goes on whatever it answers. */
+export const endSession = () =>
+  http.post<unknown>('app/user/logout', {}, { ignoreError: true, ignoreAuth: true, ignore404: true })

@@ -44,6 +44,23 @@ describe('login limits', () => {
     expect((await attempt(t, user.phone, defaultPassword, '10.0.3.2')).statusCode).toBe(200)
   })
 
+  it('behind one trusted proxy, count the address the proxy saw, not a forged leftmost X-Forwarded-For', async () => {
+    const t = await buildApp({ TRUST_PROXY: '10.9.0.1' })
+    const viaProxy = (phone: string, forwardedFor: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/app/common/login',
+        payload: { phone, password: 'wrong123' },
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: '10.9.0.1',
+      })
+    for (let i = 0; i < 10; i += 1) {
+      expect((await viaProxy(`1340000001${i}`, `198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(400)
+    }
+    expect((await viaProxy('13400000020', '198.51.100.99, 203.0.113.7')).statusCode).toBe(429)
+    expect((await viaProxy('13400000021', '203.0.113.8')).statusCode).toBe(400)
+  })
+
   it('hold under concurrent guesses', async () => {
     const t = await buildApp()
     const { user } = await t.login()
@@ -53,5 +70,33 @@ describe('login limits', () => {
     const codes = replies.map((reply) => reply.statusCode)
     expect(codes.filter((code) => code === 400)).toHaveLength(10)
     expect(codes.filter((code) => code === 429)).toHaveLength(6)
+  })
+})
+
+describe('old-password limits on app/user/reset-password', () => {
+  const change = (t: TestApp, token: string, old_password: string, address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/app/user/reset-password',
+      payload: { old_password, password: 'new12345' },
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress: address,
+    })
+
+  it.each<[string, (i: number) => { user: number; address: string }]>([
+    ['account, whatever the addresses', (i) => ({ user: 0, address: `10.0.5.${i}` })],
+    ['address, whatever the accounts', (i) => ({ user: i, address: '10.0.6.1' })],
+  ])('allow 10 wrong old passwords per %s, then refuse even the right one', async (_case, who) => {
+    const t = await buildApp()
+    const tokens = await Promise.all(Array.from({ length: 11 }, async () => (await t.login()).token))
+    for (let i = 0; i < 10; i += 1) {
+      const { user, address } = who(i)
+      expect((await change(t, tokens[user], 'wrong123', address)).statusCode).toBe(400)
+    }
+    const { user, address } = who(10)
+    const blocked = await change(t, tokens[user], defaultPassword, address)
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json()).toMatchObject({ errmsg: messages.tooManyOldPasswords })
+    expect((await change(t, tokens[10], defaultPassword, '10.0.7.1')).statusCode).toBe(200)
   })
 })

@@ -176,6 +176,7 @@ export interface ProfileChange {
 export interface ProfileContext {
   db: Kysely<DB>
   isOurUpload(url: string): boolean
+  isStoredUpload(url: string): Promise<boolean>
 }
 
 /**
@@ -184,7 +185,7 @@ export interface ProfileContext {
  * before anything is written; the reply is the whole record after the change.
  */
 export async function updateProfile(
-  { db, isOurUpload }: ProfileContext,
+  { db, isOurUpload, isStoredUpload }: ProfileContext,
   userId: number,
   change: ProfileChange,
 ): Promise<UserRecord> {
@@ -196,6 +197,7 @@ export async function updateProfile(
   }
   if (change.avatar !== undefined) {
     if (!isOurUpload(change.avatar)) throw refuse(messages.foreignAvatar)
+    if (!(await isStoredUpload(change.avatar))) throw refuse(messages.missingAvatar)
     fields.avatar = change.avatar
   }
   if (change.identity !== undefined || change.real_name !== undefined) {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { testPublicUrl } from '../../test/buildApp'
 import { defaultPassword } from '../../test/factories'
+import { tinyPng } from '../../test/multipart'
 import { messages } from './rules'
 import { accountsTestApp, type AccountsTestApp } from './testApp'
 
-const ourPicture = `${testPublicUrl}/uploads/${'a'.repeat(32)}.png`
+const ourPictureName = `${'a'.repeat(32)}.png`
+const ourPicture = `${testPublicUrl}/uploads/${ourPictureName}`
 
 type Body = Record<string, string | undefined>
 
@@ -59,6 +61,7 @@ describe('an account from registration to a changed password', () => {
     })
     expect(record).not.toHaveProperty('password_hash')
 
+    await t.app.files.save(ourPictureName, tinyPng, 'image/png')
     const updated = await post(t, 'app/user/update', { name: ' 小明 ', avatar: ourPicture }, bearer(token))
     expect(updated.statusCode, updated.body).toBe(200)
     expect(updated.json()).toMatchObject({ errcode: 0, data: { name: ' 小明 ', avatar: ourPicture } })
@@ -201,6 +204,7 @@ describe('app/user/update', () => {
       { name: '好名字', avatar: 'http://x/a.png' },
       messages.foreignAvatar,
     ],
+    ['an avatar of our form that was never uploaded', { avatar: ourPicture }, messages.missingAvatar],
     ['a malformed phone', { phone: '1234' }, messages.badPhone],
     ['a new phone without a proof', { phone: '13700000020' }, messages.noPhoneProof],
     ['the current phone', { phone: '13700000011' }, messages.samePhone],
@@ -309,6 +313,24 @@ describe('app/user/reset-password', () => {
       '请先登录',
       401,
     )
+  })
+})
+
+describe('app/user/logout', () => {
+  it("ends only the caller's session; the same token then gets 401", async () => {
+    const t = await accountsTestApp()
+    const { user, headers } = await t.login()
+    const other = await t.login(user)
+    const reply = await t.app.inject({ method: 'POST', url: '/api/app/user/logout', headers })
+    expect(reply.statusCode, reply.body).toBe(200)
+    expect(reply.json()).toEqual({ errcode: 0, errmsg: 'ok', data: null })
+    expectRefusal(await t.app.inject({ url: '/api/app/user/info', headers }), '请先登录', 401)
+    expectRefusal(
+      await t.app.inject({ method: 'POST', url: '/api/app/user/logout', headers }),
+      '请先登录',
+      401,
+    )
+    expect((await t.app.inject({ url: '/api/app/user/info', headers: other.headers })).statusCode).toBe(200)
   })
 })
 

@@ -6,6 +6,7 @@ import { createSmsSender, type SmsSender } from '../../providers/sms'
 import { provePhone, sendCode } from './codes'
 import { publicProfile, updateProfile, userInfo } from './profile'
 import { changePassword, login, recoverPassword, register } from './service'
+import { endSession } from './sessions'
 
 /** A text field the service checks itself, so a missing one gets its own message rather than a schema's. */
 const Text = (maxLength: number) => Type.String({ default: '', maxLength })
@@ -143,7 +144,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     async (request) =>
       ok(
         await updateProfile(
-          { db: app.db, isOurUpload: app.isOurUpload },
+          { db: app.db, isOurUpload: app.isOurUpload, isStoredUpload: app.isStoredUpload },
           currentUserId(request),
           request.body,
         ),
@@ -166,7 +167,18 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     async (request) => {
       const token = bearerToken(request)
       if (!token) throw unauthorized()
-      await changePassword(app.db, currentUserId(request), token, request.body)
+      await changePassword(app.db, currentUserId(request), token, request.body, request.ip)
+      return ok(null)
+    },
+  )
+
+  app.post(
+    '/app/user/logout',
+    { config: { auth: 'required' }, schema: { response: { 200: Empty } } },
+    async (request) => {
+      const token = bearerToken(request)
+      if (!token) throw unauthorized()
+      await endSession(app.db, token)
       return ok(null)
     },
   )

@@ -132,20 +132,32 @@ export interface PasswordChange {
   password2?: string
 }
 
-/** `app/user/reset-password`: needs the old password; ends every session but the caller's. */
+/**
+ * `app/user/reset-password`: needs the old password; ends every session but the caller's. Wrong old
+ * passwords count against the account and the address like failed logins (10 per 15 minutes each).
+ */
 export async function changePassword(
   db: Kysely<DB>,
   userId: number,
   currentToken: string,
   form: PasswordChange,
+  address: string,
 ): Promise<void> {
   if (form.password === form.old_password) throw refuse(messages.samePassword)
   checkNewPassword(form.password, form.password2 ?? form.password)
   const user = await findUserById(db, userId)
   if (!user) throw refuse(messages.noSuchUser)
+  const attempt: Hit[] = [
+    { key: `old-password:user:${userId}`, limit: limits.loginFailures },
+    { key: `old-password:address:${address}`, limit: limits.loginFailures },
+  ]
+  if (await hitAll(db, attempt, nowSeconds())) {
+    throw new AppError(messages.tooManyOldPasswords, { status: 429 })
+  }
   if (!(await verifyPassword(form.old_password, { hash: user.password_hash, salt: user.password_salt }))) {
     throw refuse(messages.wrongOldPassword)
   }
+  await unhitAll(db, attempt)
   const { hash, salt } = await hashPassword(form.password)
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, userId, { password_hash: hash, password_salt: salt, updated_at: nowSeconds() })
@@ -153,7 +165,10 @@ export async function changePassword(
   })
 }
 
-/** Bans (with a reason shown to the person) or lifts the ban of the account of a phone; false when there is none. */
+/**
+ * Bans (with a reason shown to the person at login) or lifts the ban of the account of a phone; a ban ends
+ * every session of the account. False when there is no such account.
+ */
 export async function setBan(
   db: Kysely<DB>,
   phone: string,
@@ -161,10 +176,13 @@ export async function setBan(
 ): Promise<boolean> {
   const user = await findUserByPhone(db, phone)
   if (!user) return false
-  await updateUser(db, user.id, {
-    banned: ban ? 1 : 0,
-    ban_reason: ban ? ban.reason : '',
-    updated_at: nowSeconds(),
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, {
+      banned: ban ? 1 : 0,
+      ban_reason: ban ? ban.reason : '',
+      updated_at: nowSeconds(),
+    })
+    if (ban) await endOtherSessions(trx, user.id)
   })
   return true
 }

@@ -5,15 +5,25 @@ import type { DB, User } from '../../db/tables'
 import { accountFor, balanceOf, BillKind } from '../../ledger'
 import { buildApp, testPublicUrl } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
+import { tinyPng } from '../../test/multipart'
 import { makeJoin, makeTask, type TaskFields } from '../tasks/factories'
 import type { Join } from '../tasks/tables'
-import { foreignShot, messages, missingAnswer, missingShot, oneShotOnly, startOfLocalDay } from './service'
+import {
+  foreignShot,
+  messages,
+  missingAnswer,
+  missingShot,
+  missingShotFile,
+  oneShotOnly,
+  startOfLocalDay,
+} from './service'
 import { changeStatus, fundTask, handIn, mine, take, walletOf } from './testing'
 
 const hour = 3600
 
 /** An address of one of our uploads. */
-const ours = (n: number) => `${testPublicUrl}/uploads/${n.toString(16).padStart(32, '0')}.png`
+const oursName = (n: number) => `${n.toString(16).padStart(32, '0')}.png`
+const ours = (n: number) => `${testPublicUrl}/uploads/${oursName(n)}`
 
 async function taskState(db: Kysely<DB>, taskId: number) {
   const task = await db
@@ -238,6 +248,12 @@ describe('POST /api/app/task/push-verify', () => {
       foreignShot(2),
     ],
     [
+      'a picture of our form that was never uploaded',
+      {},
+      { collect_images: shot([ours(1)], [ours(9)]) },
+      missingShotFile(2),
+    ],
+    [
       'more screenshots than asked',
       {},
       { collect_images: shot([ours(1)], [ours(2)], [ours(3)]) },
@@ -261,6 +277,7 @@ describe('POST /api/app/task/push-verify', () => {
       push_limit: 2,
     })
     const join = await makeJoin(built.db, { task_id: task.id, user_id: taker.user.id, ...fields })
+    for (const n of [1, 2]) await built.app.files.save(oursName(n), tinyPng, 'image/png')
     return { ...built, taker, task, join }
   }
   it.each(cases)('refuses %s and changes nothing', async (_, fields, change, errmsg) => {

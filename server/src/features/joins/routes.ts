@@ -33,7 +33,14 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: HandInQuery, body: SubmissionBody, response: { 200: EnvelopeOf(Type.Null()) } },
     },
     async (request) => {
-      await handIn(app.db, currentUserId(request), request.query.task_id, request.body, app.isOurUpload)
+      await handIn(
+        app.db,
+        currentUserId(request),
+        request.query.task_id,
+        request.body,
+        app.isOurUpload,
+        app.isStoredUpload,
+      )
       return ok(null)
     },
   )

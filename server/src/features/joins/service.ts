@@ -60,6 +60,8 @@ export const missingShot = (n: number) => `请上传‘收集截图’第${n}步
 export const oneShotOnly = (n: number) => `‘收集截图’第${n}步只能上传一张图片`
 /** The picture of step `n` is not one of our uploads. */
 export const foreignShot = (n: number) => `‘收集截图’第${n}步的图片无效，请重新上传`
+/** The picture of screenshot `n` (from 1) has our form but is not stored. */
+export const missingShotFile = (n: number) => `‘收集截图’第${n}步的图片不存在，请重新上传`
 /** The answer `n` (from 1) is missing. */
 export const missingAnswer = (n: number) => `请填写‘收集信息’第${n}步`
 
@@ -234,6 +236,7 @@ export async function handIn(
   taskId: number,
   body: SubmissionBody,
   isOurUpload: (url: string) => boolean,
+  isStoredUpload: (url: string) => Promise<boolean>,
   now: Seconds = nowSeconds(),
 ): Promise<void> {
   const task = await findTask(db, taskId)
@@ -243,6 +246,9 @@ export async function handIn(
   if (refusal || !join) throw refusal ?? refuse(messages.notTaken)
   if (now >= join.take_time + task.push_limit * hour) throw refuse(messages.tooLate)
   const submission = checkSubmission(task, body, isOurUpload)
+  for (const [at, shot] of submission.collect_images.entries()) {
+    if (!(await isStoredUpload(shot.images[0]))) throw refuse(missingShotFile(at + 1))
+  }
   const stored = await storeSubmission(
     db,
     join.id,

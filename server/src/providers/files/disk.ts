@@ -17,6 +17,15 @@ export class DiskFileStore implements FileStore {
     await writeFile(join(this.folder, name), bytes, { flag: 'wx' })
   }
 
+  async exists(name: string): Promise<boolean> {
+    try {
+      return (await stat(join(this.folder, name))).isFile()
+    } catch (error) {
+      if (isMissing(error)) return false
+      throw error
+    }
+  }
+
   async open(name: string): Promise<StoredFile | undefined> {
     const path = join(this.folder, name)
     try {

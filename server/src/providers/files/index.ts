@@ -14,6 +14,8 @@ export interface FileStore {
   save(name: string, bytes: Buffer, contentType: string): Promise<void>
   /** The stored file, or undefined when there is none of that name. */
   open(name: string): Promise<StoredFile | undefined>
+  /** Whether a file of that name is stored, without reading it. */
+  exists(name: string): Promise<boolean>
 }
 
 /** The picture kinds we keep, by the extension of their stored name. */
@@ -36,10 +38,23 @@ export function uploadUrl(publicUrl: string, name: string): string {
   return `${publicUrl}${uploadsPath}${name}`
 }
 
-/** Whether `url` names a picture uploaded to this server (the form `uploadUrl` gives). */
-export function isOurUpload(url: string, publicUrl: string): boolean {
+/** The stored name in `url` when it has the form `uploadUrl` gives, else undefined. */
+export function uploadNameOf(url: string, publicUrl: string): string | undefined {
   const prefix = `${publicUrl}${uploadsPath}`
-  return url.startsWith(prefix) && uploadNamePattern.test(url.slice(prefix.length))
+  if (!url.startsWith(prefix)) return undefined
+  const name = url.slice(prefix.length)
+  return uploadNamePattern.test(name) ? name : undefined
+}
+
+/** Whether `url` has the form of a picture uploaded to this server (the form `uploadUrl` gives). */
+export function isOurUpload(url: string, publicUrl: string): boolean {
+  return uploadNameOf(url, publicUrl) !== undefined
+}
+
+/** Whether `url` has our form and names a file the store holds. */
+export async function isStoredUpload(url: string, publicUrl: string, files: FileStore): Promise<boolean> {
+  const name = uploadNameOf(url, publicUrl)
+  return name !== undefined && (await files.exists(name))
 }
 
 /** The storage the settings choose: files on disk (default) or an S3-compatible bucket. */

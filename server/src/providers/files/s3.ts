@@ -1,4 +1,11 @@
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  NoSuchKey,
+  NotFound,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3'
 import { Readable } from 'node:stream'
 import type { S3Config } from '../../config'
 import type { FileStore, StoredFile } from './index'
@@ -35,6 +42,16 @@ export class S3FileStore implements FileStore {
         ContentType: contentType,
       }),
     )
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
+      return true
+    } catch (error) {
+      if (error instanceof NotFound || error instanceof NoSuchKey) return false
+      throw error
+    }
   }
 
   async open(name: string): Promise<StoredFile | undefined> {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UserInfo as UserRecord } from '@orvanta/contract'
 import { upload } from '@/api'
-import { getUserInfo, updateUserInfo } from '@/api/user'
+import { endSession, getUserInfo, updateUserInfo } from '@/api/user'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/notice'
 import { chooseImage } from '@/platform/pictures'
@@ -12,7 +12,7 @@ import { authorization } from '@/utils/authorization'
 import UserInfo from './UserInfo.vue'
 
 vi.mock('@/api', async (original) => ({ ...(await original<typeof import('@/api')>()), upload: vi.fn() }))
-vi.mock('@/api/user', () => ({ getUserInfo: vi.fn(), updateUserInfo: vi.fn() }))
+vi.mock('@/api/user', () => ({ getUserInfo: vi.fn(), updateUserInfo: vi.fn(), endSession: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   reLaunch: vi.fn(() => Promise.resolve()),
@@ -159,10 +159,16 @@ describe('the profile screen', () => {
     })
   })
 
-  it('logout empties the token and relaunches on the login screen', async () => {
+  it('logout ends the session on the server, empties the token and relaunches on the login screen', async () => {
     const { wrapper } = await openScreen(UserInfo)
     authorization.token = 'tok-8'
+    let tokenWhenEnding = ''
+    vi.mocked(endSession).mockImplementation(() => {
+      tokenWhenEnding = authorization.token
+      return ok({})
+    })
     await wrapper.find('.profile__logout-button').trigger('click')
+    expect(tokenWhenEnding).toBe('tok-8')
     expect(authorization.token).toBe('')
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/login')
   })
