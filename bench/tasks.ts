@@ -28,6 +28,9 @@ const noFiles: FileStore = {
   async open(): Promise<{ body: Readable } | undefined> {
     return undefined
   },
+  async exists() {
+    return false
+  },
 }
 
 /** Mean milliseconds of one page computed from the database, pages taken in turn to share any drift. */
