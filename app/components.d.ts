@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     CModal: typeof import('./src/components/CModal.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
+    PaymentPopUp: typeof import('./src/components/PaymentPopUp.vue')['default']
     RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SettingText: typeof import('./src/components/SettingText.vue')['default']

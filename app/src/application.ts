@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { startApp } from '@/platform/appLifecycle'
 import { setClipboardData } from '@/platform/clipboard'
 import { $on } from '@/platform/events'
+import { logErrorAs, logWarning } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { showToast } from '@/platform/notice'
 import { shareToWeChat, type ShareRequest } from '@/platform/share'
@@ -61,11 +62,11 @@ function openedAt(): string {
 /** The launch: a stored token at an entry address opens the home tab; then the app-wide events are subscribed. */
 export function launch(pathname: string = openedAt()): void {
   if (opensHomeAtLaunch(pathname, authorization.token)) {
-    switchTab('/pages/index/index').catch((error: unknown) => console.error('home tab not opened', error))
+    switchTab('/pages/index/index').catch(logErrorAs('home tab not opened'))
   }
   $on('getSettings', () => useRootStore().GET_SETTINGS())
   $on('getUserInfo', () => {
-    if (!userSource) console.warn('"getUserInfo": no user store connected yet')
+    if (!userSource) logWarning('"getUserInfo": no user store connected yet')
     return userSource?.loadUserInfo()
   })
   $on('share', (request) => share(request, userSource?.userId()))

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { logErrorAs } from '@/platform/log'
 import App from './App.vue'
 import { connectUser, startApplication } from './application'
 import { preloadNotices } from '@/platform/notice'
@@ -21,8 +22,6 @@ app.mount('#app')
 startApplication()
 
 // The notice widgets stay out of the first load; fetch them once the page is up.
-window.addEventListener(
-  'load',
-  () => void preloadNotices().catch((error: unknown) => console.error('notices not preloaded', error)),
-  { once: true },
-)
+window.addEventListener('load', () => void preloadNotices().catch(logErrorAs('notices not preloaded')), {
+  once: true,
+})

@@ -3,6 +3,7 @@
 // place and ends the login when the server refuses the token.
 import type { BanData, Envelope, UploadData } from '@orvanta/contract'
 import { config, isProd } from '@/config'
+import { logError, logErrorAs } from '@/platform/log'
 import { redirectTo } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/notice'
 import { getStorageSync } from '@/platform/storage'
@@ -231,14 +232,14 @@ const errorScreen = (pageType: 'net-error' | '404' | 'page-error') =>
   `/pages/ErrorPages/Page404?pageType=${pageType}`
 
 function openErrorScreen(pageType: 'net-error' | '404' | 'page-error'): void {
-  redirectTo(errorScreen(pageType)).catch((error: unknown) => console.error('error screen not opened', error))
+  redirectTo(errorScreen(pageType)).catch(logErrorAs('error screen not opened'))
 }
 
 /** The server refused the token: wipe the session and storage, say so and open the login screen. */
 function endLogin(): void {
   authorization.clear()
   showToast({ title: '需要登录', icon: 'none' })
-  redirectTo('/pages/login/login').catch((error: unknown) => console.error('login screen not opened', error))
+  redirectTo('/pages/login/login').catch(logErrorAs('login screen not opened'))
 }
 
 /** A body that arrived as JSON text, parsed; `undefined` when it is not JSON. */
@@ -256,7 +257,7 @@ function isEnvelope(body: unknown): body is Envelope {
 }
 
 function modal(content: string): void {
-  showModal({ content, showCancel: false }).catch((error: unknown) => console.error('dialog failed', error))
+  showModal({ content, showCancel: false }).catch(logErrorAs('dialog failed'))
 }
 
 const BANNED = '您的账号已被封禁'
@@ -284,7 +285,7 @@ export const interceptors: Required<Interceptors> = {
     try {
       token = authorization.token
     } catch (error) {
-      console.error('token not readable', error)
+      logError('token not readable', error)
     }
     if (!token) return {}
     return { header: { ...record.header, Authorization: `Bearer ${token}` } }

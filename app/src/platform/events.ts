@@ -1,4 +1,5 @@
 // The app-wide event bus. Events carry no result back: a sender cannot wait for what it asked for.
+import { logError } from './log'
 import type { ShareRequest } from './share'
 
 /** Every app-wide event and its payload. */
@@ -19,7 +20,7 @@ type AnyHandler = (payload: unknown) => unknown
 const handlers = new Map<AppEventName, Set<AnyHandler>>()
 
 function report(name: string, error: unknown): void {
-  console.error(`event "${name}" failed`, error)
+  logError(`event "${name}" failed`, error)
 }
 
 /** Sends an event to every handler. A handler's failure is logged and does not reach the sender. */

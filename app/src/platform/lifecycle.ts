@@ -3,6 +3,7 @@
 // top, unload when it is closed; pull-down on screens with pull-down refresh on, reach-bottom when the
 // screen's scroll reaches its end, back-press on the back arrow of the title bar and the back key.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import { logWarning } from './log'
 import { stopRefreshing, type Query, type ScreenEntry, type ScreenHooks } from './stack'
 
 /** The screen a component belongs to, provided by the screen host. */
@@ -16,7 +17,7 @@ export function useScreen(): ScreenEntry | undefined {
 function register<K extends keyof ScreenHooks>(name: K, hook: ScreenHooks[K][number]): void {
   const entry = useScreen()
   if (!entry) {
-    console.warn(`${name} hook registered outside a screen`)
+    logWarning(`${name} hook registered outside a screen`)
     return
   }
   const hooks = entry.hooks[name] as Array<typeof hook>

@@ -2,6 +2,7 @@
 // which carry the icon font) are loaded on first use, so they stay out of the app's first load;
 // `preloadNotices` fetches them early once the app is up.
 import type { ToastOptions as VantToastOptions } from 'vant'
+import { logErrorAs } from './log'
 
 export interface ToastOptions {
   title: string
@@ -52,9 +53,7 @@ export function preloadNotices(): Promise<void> {
 
 /** Runs a toast step once the toast widget is there; steps keep the order in which they were asked for. */
 function withToast(step: (toast: ToastModule) => void): void {
-  loadToast()
-    .then(step)
-    .catch((error: unknown) => console.error('toast not shown', error))
+  loadToast().then(step).catch(logErrorAs('toast not shown'))
 }
 
 // Toast and loading indicator share one layer: a toast replaces the loading indicator, and hideLoading

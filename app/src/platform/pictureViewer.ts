@@ -4,6 +4,7 @@
 // Saving to the album is a download of the file; the scan decodes the picture in a canvas with jsQR.
 import { createApp, h, ref } from 'vue'
 import type { ImagePreviewOptions } from 'vant'
+import { logWarning } from './log'
 import { openOutside } from './openUrl'
 import { showToast } from './notice'
 
@@ -209,9 +210,9 @@ async function fetchPicture(url: string): Promise<string | undefined> {
   try {
     const { statusCode, tempFilePath } = await downloadFile(url)
     if (statusCode === 200) return tempFilePath
-    console.warn(`picture not downloaded: status ${statusCode}`, url)
+    logWarning(`picture not downloaded: status ${statusCode}`, url)
   } catch (error) {
-    console.warn('picture not downloaded', url, error)
+    logWarning('picture not downloaded', url, error)
   }
   return undefined
 }
@@ -224,7 +225,7 @@ export async function savePicture(url: string): Promise<void> {
     await saveImageToPhotosAlbum(file, fileName(url))
     showToast({ title: '保存成功', duration: 2000 })
   } catch (error) {
-    console.warn('picture not saved', error)
+    logWarning('picture not saved', error)
   } finally {
     // The browser has taken the file by the time the click returns; give it a moment all the same.
     setTimeout(() => URL.revokeObjectURL(file), 10_000)
@@ -242,7 +243,7 @@ export async function scanPictureCode(url: string): Promise<void> {
   try {
     code = await scanCode(file)
   } catch (error) {
-    console.warn('picture not scanned', error)
+    logWarning('picture not scanned', error)
     showToast({ title: '无法识别此图片', icon: 'none', duration: 2000 })
     return
   } finally {
@@ -257,6 +258,6 @@ export async function scanPictureCode(url: string): Promise<void> {
     openOutside(code.result)
   } catch (error) {
     // A code's text is outside input: only web addresses are opened (see openOutside).
-    console.warn('scanned code not opened', error)
+    logWarning('scanned code not opened', error)
   }
 }

@@ -7,6 +7,7 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue'
 import { browserHistory, type HistoryPort } from './history'
 import { exitApp } from './exitApp'
+import { logError, logErrorAs } from './log'
 
 /** A screen's query: the part after "?" of its address, decoded. */
 export type Query = Record<string, string>
@@ -386,7 +387,7 @@ function safely<T>(run: () => T): T | undefined {
   try {
     return run()
   } catch (error) {
-    console.error(error)
+    logError('screen hook failed', error)
     return undefined
   }
 }
@@ -403,7 +404,7 @@ function readDepth(state: unknown): number | undefined {
 
 /** History moves run one after the other: a move back must land before the next entry is written. */
 function queueHistory(step: () => void | Promise<void>): void {
-  historyQueue = historyQueue.then(step).catch((error: unknown) => console.error(error))
+  historyQueue = historyQueue.then(step).catch(logErrorAs('history move failed'))
 }
 
 /** Moves through the history ourselves; the pop this causes is ours, not the user's. */

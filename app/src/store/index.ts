@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import type { SettingPair, SettingsMap } from '@orvanta/contract'
 import { getAppSettings, getMessage } from '@/api/setting'
+import { logError } from '@/platform/log'
 
 /** Folds the settings pairs into one map (a later pair wins); anything but a non-empty list gives an empty map. */
 export function foldSettings(data: unknown): SettingsMap {
@@ -36,7 +37,7 @@ export const useRootStore = defineStore('root', {
         this.UPDATE_SETTINGS(foldSettings(data))
         return data
       } catch (error) {
-        console.error('settings not loaded', error)
+        logError('settings not loaded', error)
         return undefined
       }
     },
@@ -47,7 +48,7 @@ export const useRootStore = defineStore('root', {
         this.UPDATE_MESSAGE(data)
         return undefined
       } catch (error) {
-        console.error('messages not loaded', error)
+        logError('messages not loaded', error)
         return error
       }
     },

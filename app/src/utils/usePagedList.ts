@@ -1,10 +1,18 @@
-// Paging for list screens, written once: the page counter, the next page when the screen reaches its
-// bottom, page 1 on pull-down, and the footer line under the list.
+// Paging for list screens, written once and used by every list. One rule for all of them:
+// - a load either names its page (a restart, page 1 as a rule) or asks for the next page;
+// - the page counter moves on only once a page has arrived, so a failed page is asked for again, and a
+//   restart puts the counter at its page at once;
+// - the next page is not asked for while a page is on its way: a reach-bottom then is skipped;
+// - page 1 replaces the list and later pages append to it (the store that holds the list does this, or
+//   `usePagedItems` for a list the screen holds);
+// - pull-down runs `beforeRefresh`, starts page 1 and stops the indicator without waiting for the page.
+// A reply that a newer load has overtaken moves nothing: neither the counter, nor `loading`, nor the items.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { Envelope, PageExtra } from '@orvanta/contract'
+import { logError } from '@/platform/log'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/platform/lifecycle'
 
-/** The footer line under a paged list, first match wins. */
+/** The footer line under a paged list whose paging counts its entries, first match wins. */
 export function listFooter(total: number | undefined, count: number, loading: boolean): string {
   if (!total) return '这里什么都没有'
   if (loading) return '正在加载'
@@ -12,68 +20,88 @@ export function listFooter(total: number | undefined, count: number, loading: bo
   return ''
 }
 
-export interface PagedListOptions {
+/** The line a list shows in place of its rows: while its first page is on its way, or when it has none. */
+export function listPlaceholder(count: number, loading: boolean, empty = '暂无数据'): string {
+  if (count > 0) return ''
+  return loading ? '正在加载' : empty
+}
+
+export interface PagedListOptions<R> {
   /** Runs first on pull-down; when it fails, page 1 is not loaded (the indicator still stops). */
   beforeRefresh?: () => Promise<unknown> | void
-  /** Runs when a load is asked for with a page number, before it starts. */
+  /** Runs when a load names its page, before it starts (a screen that holds its items empties them here). */
   onRestart?: (page: number) => void
+  /** Runs with the reply of each page that arrives, unless a newer load has started since. */
+  onPage?: (reply: R, page: number) => void
 }
 
 export interface PagedList {
-  /** The page the next load without a page number asks for. */
+  /** The page that the next load without a page number asks for. */
   page: Ref<number>
-  /** Starts the load of `page` (or of the next page) without waiting for it, and moves on to the page after. */
-  fetch: (page?: number) => void
+  /** True from the start of a load until a page arrives; a failed load leaves it set. */
+  loading: Ref<boolean>
+  /**
+   * Loads `page` (a restart), or the next page unless a page is on its way. Settles when the reply has
+   * come; never fails: a failure has been shown by the HTTP client and is logged here.
+   */
+  fetch: (page?: number) => Promise<void>
   /** The pull-down steps: `beforeRefresh`, then page 1; the indicator stops at the end. */
   refresh: () => Promise<void>
 }
 
 /**
  * Paging through a loader that keeps the items where it likes (a store, the screen). Registers the
- * screen's reach-bottom (the next page, once no page is under way; there is no end test: past the end an
- * empty page is asked for) and pull-down hooks. A failed page is logged; the counter has already moved on.
+ * screen's reach-bottom (the next page; there is no end test: past the end an empty page is asked for)
+ * and pull-down hooks.
  */
-export function usePagedList(
-  loadPage: (page: number) => Promise<unknown>,
-  options: PagedListOptions = {},
+export function usePagedList<R>(
+  loadPage: (page: number) => Promise<R>,
+  options: PagedListOptions<R> = {},
 ): PagedList {
   const page = ref(1)
-  /** Loads started here whose reply has not come yet. */
-  let pending = 0
+  const loading = ref(false)
+  /** Counts the loads started; a reply counts only when its load is still the newest. */
+  let newest = 0
+  /** The newest load has not settled yet. */
+  let waiting = false
 
-  function fetch(next?: number): void {
-    if (next !== undefined) {
-      options.onRestart?.(next)
-      page.value = next
+  async function fetch(restart?: number): Promise<void> {
+    if (restart === undefined && waiting) return
+    if (restart !== undefined) {
+      options.onRestart?.(restart)
+      page.value = restart
     }
     const asked = page.value
-    page.value = asked + 1
-    pending += 1
-    loadPage(asked)
-      .catch((error: unknown) => console.error(`page ${asked} not loaded`, error))
-      .finally(() => {
-        pending -= 1
-      })
+    const ticket = ++newest
+    waiting = true
+    loading.value = true
+    try {
+      const reply = await loadPage(asked)
+      if (ticket !== newest) return
+      options.onPage?.(reply, asked)
+      page.value = asked + 1
+      loading.value = false
+    } catch (error) {
+      logError(`page ${asked} not loaded`, error)
+    } finally {
+      if (ticket === newest) waiting = false
+    }
   }
 
   async function refresh(): Promise<void> {
     try {
       await options.beforeRefresh?.()
-      fetch(1)
+      void fetch(1)
     } catch (error) {
-      console.error('refresh stopped', error)
+      logError('refresh stopped', error)
     } finally {
       stopPullDownRefresh()
     }
   }
 
-  // A fresh page 1 empties a list the screen holds, and the shorter screen reports its bottom at once: the
-  // next page waits until the page under way has come, so pages never arrive out of order.
-  onReachBottom(() => {
-    if (pending === 0) fetch()
-  })
+  onReachBottom(() => void fetch())
   onPullDownRefresh(() => void refresh())
-  return { page, fetch, refresh }
+  return { page, loading, fetch, refresh }
 }
 
 export interface PagedItems<T> extends PagedList {
@@ -81,37 +109,29 @@ export interface PagedItems<T> extends PagedList {
   data: Ref<T[]>
   /** The paging of the last reply. */
   extra: Ref<PageExtra>
-  /** True from the start of a load until its reply; stays true after a failure. */
-  loading: Ref<boolean>
 }
 
 /**
- * A list the screen holds itself. A load with a page number starts afresh (the items are emptied at once);
- * each reply's items are appended as it arrives.
+ * A list the screen holds itself. A restart empties the items at once; each page's items are appended as
+ * it arrives.
  */
 export function usePagedItems<T>(
   request: (page: number) => Promise<Envelope<T[], PageExtra>>,
-  options: PagedListOptions = {},
+  options: Omit<PagedListOptions<Envelope<T[], PageExtra>>, 'onPage'> = {},
 ): PagedItems<T> {
   const data = shallowRef<T[]>([])
   const extra = ref<PageExtra>({ total: 0, page: 1 })
-  const loading = ref(false)
 
-  const paged = usePagedList(
-    async (page) => {
-      loading.value = true
-      const reply = await request(page)
+  const paged = usePagedList(request, {
+    ...options,
+    onRestart(page) {
+      data.value = []
+      options.onRestart?.(page)
+    },
+    onPage(reply, page) {
       data.value = [...data.value, ...(reply.data ?? [])]
       extra.value = reply.extra ?? { total: 0, page }
-      loading.value = false
     },
-    {
-      ...options,
-      onRestart(page) {
-        data.value = []
-        options.onRestart?.(page)
-      },
-    },
-  )
-  return { ...paged, data, extra, loading }
+  })
+  return { ...paged, data, extra }
 }

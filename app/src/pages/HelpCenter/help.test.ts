@@ -120,6 +120,24 @@ describe('the help centre', () => {
     expect(asked().map((params) => params.page)).toEqual([1, 2])
   })
 
+  it('reads "正在加载" while a category\'s first page is on its way and "暂无数据" when it has none', async () => {
+    server([NOTICE, BASICS, MONEY], { '18/1': [item(1)] })
+    const { wrapper } = await openScreen(HelpCenter)
+    let answer: () => void = () => {}
+    vi.mocked(getHelpList).mockImplementationOnce(
+      ({ page }) =>
+        new Promise((resolve) => {
+          answer = () => resolve({ errcode: 0, errmsg: '', data: [], extra: { total: 0, page } })
+        }),
+    )
+    useHelpStore().UPDATE_HELP_LIST({ data: [], extra: { page: 1 } })
+    await wrapper.findAll('.help-center__block')[1].trigger('click')
+    expect(wrapper.find('.help-center__empty').text()).toBe('正在加载')
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.help-center__empty').text()).toBe('暂无数据')
+  })
+
   it('a tapped row is stored under helpData and opens the content screen', async () => {
     server([NOTICE, BASICS], { '18/1': [item(1), item(2)] })
     const { wrapper } = await openScreen(HelpCenter)

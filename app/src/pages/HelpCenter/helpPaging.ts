@@ -1,9 +1,9 @@
-// Paging of the help lists (help centre and announcements). Each screen holds its own current category and
-// next page; the items themselves live in the shared `help` store, whose `list` page 1 replaces and later
-// pages extend.
+// Paging of the help lists (help centre and announcements). Each screen holds its own current category; the
+// items live in the shared `help` store, whose `list` page 1 replaces and later pages extend.
 import { ref } from 'vue'
 import type { HelpItem } from '@orvanta/contract'
 import { useHelpStore } from '@/store/help'
+import { usePagedList } from '@/utils/usePagedList'
 
 /** Every help list asks for this many items a page. */
 export const HELP_PAGE_SIZE = 20
@@ -14,41 +14,39 @@ export const HELP_CONTENT = '/pages/HelpCenter/HelpContent/HelpContent'
 /** The announcements category's name; the help centre leaves it out of its strip. */
 export const ANNOUNCEMENT_CATEGORY = '公告'
 
-export function useHelpPaging() {
+/**
+ * The paging of one help list. A category becomes current once its first page has come, so a failed
+ * switch leaves the list, its category and its next page as they were.
+ */
+export function useHelpPaging(options: { beforeRefresh?: () => void } = {}) {
   const help = useHelpStore()
-  /** The category the next load without one asks for; undefined until one is chosen (or when none exist). */
+  /** The category that loads without one ask for; undefined until one has come (or when none exist). */
   const current = ref<number | undefined>()
-  /** The page the next load without one asks for. */
-  const nextPage = ref(1)
-  /** Loads whose reply has not come yet. */
-  let pending = 0
+  /** The category of the first page being asked for; set only while `openList` starts its load. */
+  let opening: { category: number | undefined } | undefined
 
-  /**
-   * Loads page `page` (default: the next page) of `category` (default: the current one). Only a served
-   * page moves the paging on; a failure (already shown by the HTTP client) leaves it as it was.
-   */
-  async function loadList(category: number | undefined = current.value, page = nextPage.value) {
-    pending += 1
-    try {
+  const paged = usePagedList(
+    async (page) => {
+      const category = opening ? opening.category : current.value
+      opening = undefined
       await help.GET_HELP_LIST({ id: category, page, limit: HELP_PAGE_SIZE })
-      nextPage.value = page + 1
-      current.value = category
-    } finally {
-      pending -= 1
-    }
+      return category
+    },
+    {
+      beforeRefresh: options.beforeRefresh,
+      onPage: (category) => {
+        current.value = category
+      },
+    },
+  )
+
+  /** Page 1 of `category` (default: the current one), which replaces the list. */
+  function openList(category: number | undefined = current.value): Promise<void> {
+    opening = { category }
+    return paged.fetch(1)
   }
 
-  /** The next page of the current category, unless a page is still under way (so none is asked twice). */
-  function loadMore(): Promise<void> {
-    return pending === 0 ? loadList() : Promise.resolve()
-  }
-
-  return { help, current, nextPage, loadList, loadMore }
-}
-
-/** Logs a load that failed; the HTTP client has told the user already. */
-export function logFailure(what: string) {
-  return (error: unknown) => console.error(`${what} not loaded`, error)
+  return { help, current, loading: paged.loading, openList }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

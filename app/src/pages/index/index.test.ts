@@ -146,7 +146,7 @@ describe('the home list', () => {
     expect(listCalls().map((params) => params.page)).toEqual([1, 2])
   })
 
-  it('a failed page keeps the rows and reads "正在加载"; the next bottom load asks for the page after', async () => {
+  it('a failed page keeps the rows and reads "正在加载"; the next bottom load asks for it again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     listReplies.push(
       () => ok(tasks(1, 10), { total: 30, page: 1 }),
@@ -159,7 +159,7 @@ describe('the home list', () => {
     expect(page.findAll('.index-list .item')).toHaveLength(10)
     expect(footer(page)).toBe('正在加载')
     hooks.reachBottom[0]()
-    expect(listCalls().map((params) => params.page)).toEqual([1, 2, 3])
+    expect(listCalls().map((params) => params.page)).toEqual([1, 2, 2])
     log.mockRestore()
   })
 

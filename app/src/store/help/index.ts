@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia'
 import type { Envelope, HelpCategory, HelpItem, PageExtra } from '@orvanta/contract'
 import { getHelpCategories, getHelpList, type HelpListParams } from '@/api/help'
+import { logError } from '@/platform/log'
 
 export const useHelpStore = defineStore('help', {
   state: () => ({
@@ -28,7 +29,7 @@ export const useHelpStore = defineStore('help', {
         this.UPDATE_HELP_CATEGORY(data)
         return data
       } catch (error) {
-        console.error('help categories not loaded', error)
+        logError('help categories not loaded', error)
         throw error
       }
     },
@@ -39,7 +40,7 @@ export const useHelpStore = defineStore('help', {
         this.UPDATE_HELP_LIST(reply)
         return reply.data
       } catch (error) {
-        console.error('help list not loaded', error)
+        logError('help list not loaded', error)
         throw error
       }
     },

@@ -15,6 +15,7 @@ import {
   type TaskLogParams,
   type VerifyListParams,
 } from '@/api/task'
+import { logError } from '@/platform/log'
 
 /** The paging of a list: the `extra` of its last reply. */
 export type Paging = Partial<PageExtra>
@@ -33,7 +34,7 @@ export function appendOrReplace<T>(list: readonly T[], data: readonly T[] | unde
 /** Logs a failed load and hands the failure on to the caller. */
 function logged(what: string) {
   return (error: unknown): never => {
-    console.error(`${what} not loaded`, error)
+    logError(`${what} not loaded`, error)
     throw error
   }
 }

@@ -5,6 +5,7 @@ import type { LoginRequest, UpdateUserRequest, UserInfo } from '@orvanta/contrac
 import { isTransportReply, type CallParams, type TransportReply } from '@/api'
 import { login } from '@/api/common'
 import { getUserInfo, updateUserInfo } from '@/api/user'
+import { logError } from '@/platform/log'
 import { authorization } from '@/utils/authorization'
 
 export { isMember, nextMemberFlag } from './member'
@@ -68,7 +69,7 @@ export const useUserStore = defineStore('user', {
         const { data } = await getUserInfo(params)
         this.UPDATE_USER_INFO(data)
       } catch (error) {
-        console.error('user record not loaded; signing out', error)
+        logError('user record not loaded; signing out', error)
         this.LOG_OUT()
       }
     },
@@ -87,7 +88,7 @@ export const useUserStore = defineStore('user', {
         const { data } = await updateUserInfo(fields)
         return data
       } catch (error) {
-        console.error('user record not updated', error)
+        logError('user record not updated', error)
         return isCallFailure(error) ? error : new Error(String(error))
       }
     },

@@ -1,6 +1,7 @@
 // What the step editors share: their modes, the album chooser with the uploads, and copying a text.
 import { upload } from '@/api'
 import { setClipboardData } from '@/platform/clipboard'
+import { logError } from '@/platform/log'
 import { hideLoading, showLoading, showToast } from '@/platform/notice'
 import { chooseImage } from '@/platform/pictures'
 
@@ -31,7 +32,7 @@ export async function choosePictures(images: string[], added: () => void): Promi
       added()
     }
   } catch (error) {
-    console.error('picture not uploaded', error)
+    logError('picture not uploaded', error)
   } finally {
     hideLoading()
   }
@@ -43,6 +44,6 @@ export async function copyText(text: string): Promise<void> {
     await setClipboardData(text)
     showToast({ title: '复制成功' })
   } catch (error) {
-    console.error('text not copied', error)
+    logError('text not copied', error)
   }
 }
