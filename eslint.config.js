@@ -24,5 +24,41 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
+  {
+    // The server's ground floor serves every feature and knows none: the features, the composition and the
+    // top-level pieces built on them are out of its reach (docs/server.md, "Layers").
+    files: ['server/src/{db,http,ledger,providers}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(features|access|demo|jobs|cli)(/|$)|(^|/)(app|composition|main)$',
+              message: 'db/, http/, ledger/ and providers/ never import a feature or what is built on them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes only types from the contract, so the schemas behind them never reach its bundle.
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@orvanta/contract',
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`: its schemas are for the server.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

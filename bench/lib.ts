@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
-import { openDatabase, prepareDatabase, type Database } from '../server/src/db/database'
+import { prepareDatabase } from '../server/src/composition'
+import { openDatabase, type Database } from '../server/src/db/database'
 
 export interface Measurement {
   requestsPerSecond: number

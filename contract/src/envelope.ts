@@ -1,3 +1,5 @@
+import { Type, type Static } from '@sinclair/typebox'
+
 /** The body of every reply. `errcode` 0 on success; the HTTP status decides success. */
 export interface Envelope<T = unknown, E = unknown> {
   errcode: number
@@ -7,20 +9,16 @@ export interface Envelope<T = unknown, E = unknown> {
 }
 
 /** `extra` of a paged reply. */
-export interface PageExtra {
-  total: number
-  page: number
-}
+export const PageExtra = Type.Object({ total: Type.Integer(), page: Type.Integer() })
+export type PageExtra = Static<typeof PageExtra>
 
 /** A paged reply: one page of a list, with the total and the page number. */
 export type Paged<T> = Envelope<T[], PageExtra>
 
 /** `data` of the ban refusal (errcode 403). */
-export interface BanData {
-  reason: string
-}
+export const BanData = Type.Object({ reason: Type.String() })
+export type BanData = Static<typeof BanData>
 
 /** `data` of `app/upload/index`. */
-export interface UploadData {
-  file_path: string
-}
+export const UploadData = Type.Object({ file_path: Type.String() })
+export type UploadData = Static<typeof UploadData>

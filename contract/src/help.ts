@@ -1,15 +1,16 @@
+import { Type, type Static } from '@sinclair/typebox'
+
 /** A help category; the one named "公告" holds the operator's announcements and comes first. */
-export interface HelpCategory {
-  id: number
-  name: string
-}
+export const HelpCategory = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type HelpCategory = Static<typeof HelpCategory>
 
 /** A help article or announcement. */
-export interface HelpItem {
-  id: number
-  title: string
+export const HelpItem = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
   /** Rich text. */
-  content: string
+  content: Type.String(),
   /** Seconds since 1970 UTC. */
-  time_create: number
-}
+  time_create: Type.Integer(),
+})
+export type HelpItem = Static<typeof HelpItem>

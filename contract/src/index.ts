@@ -1,7 +1,13 @@
-/** Wire records shared by the app and the server. Types only: nothing here exists at run time. */
+/**
+ * Wire records shared by the app and the server: each is a TypeBox schema and, under the same name, the
+ * type of it. The server validates and serialises with the schemas; the app imports the types only
+ * (`import type`), so none of this reaches its bundle.
+ */
+export * from './schema'
 export * from './envelope'
 export * from './settings'
 export * from './task'
 export * from './help'
 export * from './user'
 export * from './payment'
+export * from './wallet'

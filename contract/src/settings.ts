@@ -1,17 +1,21 @@
+import { Type, type Static } from '@sinclair/typebox'
+
 /** One pair of `app/setting/content?type=all`. */
-export interface SettingPair {
-  key: string
-  value: unknown
-}
+export const SettingPair = Type.Object({ key: Type.String(), value: Type.Unknown() })
+export type SettingPair = Static<typeof SettingPair>
 
 /** The three invitation rewards, in cents. */
-export interface RewardRule {
-  first_task: number
-  three_task: number
-  first_withdraw: number
-}
+export const RewardRule = Type.Object({
+  first_task: Type.Integer({ minimum: 0 }),
+  three_task: Type.Integer({ minimum: 0 }),
+  first_withdraw: Type.Integer({ minimum: 0 }),
+})
+export type RewardRule = Static<typeof RewardRule>
 
-/** The settings map the app folds the pairs into; every key a screen reads. Money in cents, rates in ten-thousandths. */
+/**
+ * The settings map the app folds the pairs into; every key a screen reads. Money in cents, rates in
+ * ten-thousandths. The app's own fold of `SettingPair`s, so it has no schema.
+ */
 export interface SettingsMap {
   publish_task_fee?: number
   refresh?: number
@@ -35,24 +39,29 @@ export interface SettingsMap {
 }
 
 /** A carousel entry of `app/setting/content?type=carousel`; `url` is an action keyword ("ranking", "invite", ...). */
-export interface CarouselEntry {
-  id: number
-  image: string
-  url: string
-  title?: string
-}
+export const CarouselEntry = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  url: Type.String(),
+  title: Type.Optional(Type.String()),
+})
+export type CarouselEntry = Static<typeof CarouselEntry>
 
-/** An entry of `app/common/message`: a platform message for everyone or for the signed-in user. */
-export interface CommonMessage {
-  id: number
-  title: string
+/** An entry of `app/common/message`: a platform notice for everyone or for the signed-in user. */
+export const CommonMessage = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
   /** Rich text. */
-  content: string
+  content: Type.String(),
   /** Seconds since 1970 UTC. */
-  created_at: number
-}
+  created_at: Type.Integer(),
+})
+export type CommonMessage = Static<typeof CommonMessage>
 
 /** `data` of `app/setting/version`. */
-export interface VersionData {
-  app_version: string
-}
+export const VersionData = Type.Object({ app_version: Type.String() })
+export type VersionData = Static<typeof VersionData>
+
+/** One customer-service contact of `app/setting/service`; the team's own contact has `id` 0. */
+export const ServiceEntry = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
+export type ServiceEntry = Static<typeof ServiceEntry>

@@ -1,62 +1,62 @@
-import type { MemberLevel } from './task'
+import { Type, type Static } from '@sinclair/typebox'
+import { OneOf } from './schema'
 
 /**
  * `data` of `app/user/info`: the signed-in user's whole record. Money in cents unless said otherwise.
- * Fields marked optional are absent from the app's start record (shown before the first load).
+ * Fields marked optional are absent from the app's start record (shown before the first load); the
+ * server always sends every field.
  */
-export interface UserInfo {
+export const UserInfo = Type.Object({
   /** The user's number, shown as the invitation code. */
-  id: number
+  id: Type.Integer(),
   /** The inviter's number; 0 for none. */
-  pid: number
+  pid: Type.Integer(),
   /** Nickname. */
-  name: string
+  name: Type.String(),
   /** Profile picture address; empty for none. */
-  avatar: string
+  avatar: Type.String(),
   /** The phone number for display. */
-  phone: string
+  phone: Type.String(),
   /** The phone number verification codes are sent to. */
-  real_phone?: string
-  balance: number
-  total_balance: number
-  day_income?: number
-  /** Shown as it comes, without money formatting. */
-  total_income?: number
-  day_commission: number
-  total_commission: number
+  real_phone: Type.Optional(Type.String()),
+  balance: Type.Integer(),
+  total_balance: Type.Integer(),
+  day_income: Type.Optional(Type.Integer()),
+  /** Yuan, shown as it comes, without money formatting. */
+  total_income: Type.Optional(Type.Number()),
+  day_commission: Type.Integer(),
+  total_commission: Type.Integer(),
   /** Number of invitees. */
-  son_num: number
+  son_num: Type.Integer(),
   /** Number of effective invitees. */
-  usable_son_num: number
+  usable_son_num: Type.Integer(),
   /** Taken tasks still in progress. */
-  process_task: number
-  process_withdraw_amount: number
-  finish_withdraw_amount: number
-  total_recharge: number
+  process_task: Type.Integer(),
+  process_withdraw_amount: Type.Integer(),
+  finish_withdraw_amount: Type.Integer(),
+  total_recharge: Type.Integer(),
   /** Tasks the user has published. */
-  publish_num?: number
+  publish_num: Type.Optional(Type.Integer()),
   /** 1: the user reaches the list of their published tasks from the My page. */
-  is_fabu?: number
+  is_fabu: Type.Optional(Type.Integer()),
   /** Membership level; "normal" (or empty) for none. */
-  level?: MemberLevel | ''
-  /** End of the membership, local time "YYYY-MM-DD HH:mm:ss". */
-  level_expired_at?: string
+  level: Type.Optional(OneOf('normal', 'vip', 'svip', '')),
+  /** End of the membership, local time "YYYY-MM-DD HH:mm:ss"; empty when there never was one. */
+  level_expired_at: Type.Optional(Type.String()),
   /** A member's service-fee rate: fee = amount × rate. */
-  service_charge_rate?: number
+  service_charge_rate: Type.Optional(Type.Number()),
   /** A member's price of one hour of recommendation, yuan. */
-  home_recommend_rate?: number
+  home_recommend_rate: Type.Optional(Type.Number()),
   /** A member's price of one refresh, yuan. */
-  refresh_rate?: number
+  refresh_rate: Type.Optional(Type.Number()),
   /** The inviter's name. */
-  master_name?: string
-}
+  master_name: Type.Optional(Type.String()),
+})
+export type UserInfo = Static<typeof UserInfo>
 
 /** Another user's public record (`app/user/index/?user_id=`). */
-export interface PublicUser {
-  id: number
-  name: string
-  avatar: string
-}
+export const PublicUser = Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() })
+export type PublicUser = Static<typeof PublicUser>
 
 /** Body of `app/common/login`. */
 export interface LoginRequest {
@@ -65,9 +65,8 @@ export interface LoginRequest {
 }
 
 /** `data` of `app/common/login`. */
-export interface LoginData {
-  access_token: string
-}
+export const LoginData = Type.Object({ access_token: Type.String() })
+export type LoginData = Static<typeof LoginData>
 
 /** Body of `app/common/register`; `pid` is the inviter's user id (the invitation code). */
 export interface RegisterRequest {
@@ -101,6 +100,8 @@ export interface ValidateCodeRequest {
 export interface ResetPasswordRequest {
   old_password: string
   password: string
+  /** The repeat, when the screen asks for it. */
+  password2?: string
 }
 
 /**

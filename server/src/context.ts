@@ -1,36 +1,33 @@
-import type { FastifyInstance } from 'fastify'
-import fp from 'fastify-plugin'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/tables'
-import { isOurUpload, isStoredUpload, type FileStore } from './providers/files'
+import type { Providers } from './providers'
+import { uploadsOf, type Uploads } from './providers/files'
 
-/** What every feature reaches through the instance. */
-export interface AppContext {
+/**
+ * Everything a feature depends on, built once in `app.ts` and handed to each feature's routes. A service
+ * takes the database (or a transaction) first when that is all it needs, else the part of the context it
+ * uses: `Pick<AppContext, 'db' | 'uploads'>`.
+ */
+export interface AppContext extends Providers {
   config: Config
   db: Kysely<DB>
-  files: FileStore
+  /** Picture addresses: ours, and stored. */
+  uploads: Uploads
+  /** The server's logger; a route hands its request's logger instead where a line belongs to a request. */
+  log: FastifyBaseLogger
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config
-    db: Kysely<DB>
-    files: FileStore
-    /** Whether an address has the form of a picture uploaded to this server. */
-    isOurUpload(url: string): boolean
-    /** Whether an address has that form and the file store holds the picture it names. */
-    isStoredUpload(url: string): Promise<boolean>
-  }
-}
+/** A feature's routes: a plugin given the context as its options, registered under `/api`. */
+export type FeatureRoutes = FastifyPluginAsyncTypebox<AppContext>
 
-export const contextPlugin = fp<AppContext>(
-  async function context(app: FastifyInstance, { config, db, files }) {
-    app.decorate('config', config)
-    app.decorate('db', db)
-    app.decorate('files', files)
-    app.decorate('isOurUpload', (url: string) => isOurUpload(url, config.publicUrl))
-    app.decorate('isStoredUpload', (url: string) => isStoredUpload(url, config.publicUrl, files))
-  },
-  { name: 'orvanta-context', fastify: '5.x' },
-)
+export function createContext(
+  config: Config,
+  db: Kysely<DB>,
+  providers: Providers,
+  log: FastifyBaseLogger,
+): AppContext {
+  return { config, db, ...providers, uploads: uploadsOf(providers.files, config.publicUrl), log }
+}

@@ -1,7 +1,8 @@
 import { buildApp } from './app'
 import { ConfigError, loadConfig } from './config'
-import { openDatabase, prepareDatabase } from './db/database'
-import { demoAtStart } from './features/tasks/demo/seed'
+import { prepareDatabase } from './composition'
+import { openDatabase } from './db/database'
+import { demoAtStart } from './demo/seed'
 import { scheduleSweeps } from './jobs'
 import { createFileStore } from './providers/files'
 
@@ -13,7 +14,7 @@ async function main() {
   const files = createFileStore(config)
   const demoLines = await demoAtStart(database, config, files)
   const app = await buildApp(config, { db: database.db, files })
-  scheduleSweeps(app)
+  scheduleSweeps(app, database.db)
   if (migrated.length) app.log.info({ migrated }, 'database migrated')
   if (seed.rootCreated || seed.settingsAdded.length) app.log.info(seed, 'base data seeded')
 

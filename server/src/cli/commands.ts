@@ -1,11 +1,12 @@
-import type { Config } from '../config'
-import type { Database } from '../db/database'
-import { migrateToLatest } from '../db/migrate'
-import { rootAccount, seedBase } from '../db/seed'
+import { migrateDatabase, seedBase } from '../composition'
+import { rootAccount } from '../features/accounts/seed'
 import { isSettingKey, settingDefinitions, settingKeys } from '../features/settings/definitions'
 import { readSetting, SettingValueError, settingPairs, writeSetting } from '../features/settings/service'
 import { seedDemoCommand } from './seedDemo'
 import { userCommand } from './user'
+import { CommandError, type CommandContext } from './context'
+
+export { CommandError, type CommandContext } from './context'
 
 export const usage = `Usage: npm run admin -- <command>
 
@@ -19,17 +20,6 @@ export const usage = `Usage: npm run admin -- <command>
   user unban PHONE           lift the ban
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
-
-/** A command that cannot run as typed; its message is for the operator. */
-export class CommandError extends Error {
-  override name = 'CommandError'
-}
-
-export interface CommandContext {
-  config: Config
-  database: Database
-  print(line: string): void
-}
 
 /** VALUE as JSON when it parses (`12`, `true`, `{"a":1}`, `"text"`), else the text itself. */
 export function parseValue(raw: string): unknown {
@@ -83,7 +73,7 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
     print(usage)
     return
   }
-  const migrated = await migrateToLatest(database.db, database.dialect)
+  const migrated = await migrateDatabase(database)
   if (command === 'migrate') {
     print(migrated.length ? `Applied: ${migrated.join(', ')}` : 'The database is up to date.')
     return

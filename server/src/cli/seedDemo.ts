@@ -4,9 +4,9 @@ import {
   DemoPasswordError,
   demoReportLines,
   seedDemoMarket,
-} from '../features/tasks/demo/seed'
+} from '../demo/seed'
 import { createFileStore } from '../providers/files'
-import { CommandError, type CommandContext } from './commands'
+import { CommandError, type CommandContext } from './context'
 
 /** The demo part of `seed-demo`: the demo market, added where it is missing. */
 export async function seedDemoCommand({ config, database, print }: CommandContext): Promise<void> {

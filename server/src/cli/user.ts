@@ -1,6 +1,6 @@
 import { setBan } from '../features/accounts/service'
 import { isPhone } from '../features/accounts/rules'
-import { CommandError, type CommandContext } from './commands'
+import { CommandError, type CommandContext } from './context'
 
 const userUsage = 'Usage: npm run admin -- user ban PHONE REASON | user unban PHONE'
 

@@ -1,11 +1,34 @@
-import { Migrator, type Kysely } from 'kysely'
-import type { Dialect } from './connect'
-import { ListedMigrations } from './migrations'
-import type { DB } from './tables'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
-/** Brings the schema up to date; returns the names of the migrations it ran. Safe to run on every start. */
-export async function migrateToLatest(db: Kysely<DB>, dialect: Dialect): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new ListedMigrations(dialect) })
+/** Migrations by name; names sort in the order they run. */
+export type MigrationList = Record<string, Migration>
+
+/** One migration made of several parts: up runs them in order, down in reverse. */
+export function inOrder(...parts: Migration[]): Migration {
+  return {
+    async up(db) {
+      for (const part of parts) await part.up(db)
+    },
+    async down(db) {
+      for (const part of [...parts].reverse()) await part.down?.(db)
+    },
+  }
+}
+
+class ListedMigrations implements MigrationProvider {
+  constructor(private readonly list: MigrationList) {}
+
+  getMigrations(): Promise<MigrationList> {
+    return Promise.resolve(this.list)
+  }
+}
+
+/**
+ * Brings the schema up to date; returns the names of the migrations it ran. Safe to run on every start.
+ * The list is in code (not a folder scan) so the server runs the same from sources, bundles and tests.
+ */
+export async function migrateToLatest<DB>(db: Kysely<DB>, list: MigrationList): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new ListedMigrations(list) })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) {
     const failed = results.find((result) => result.status === 'Error')

@@ -1,8 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Kysely } from 'kysely'
-import type { DB } from '../db/tables'
-import { checkSession } from '../features/accounts/sessions'
 import { AppError, unauthorized } from './errors'
 
 /** Whether a route needs a signed-in user: `required` answers 401 without one; `optional` only identifies. */
@@ -35,8 +32,15 @@ export function currentUserId(request: FastifyRequest): number {
   return request.userId
 }
 
+/** What a presented token is worth now. */
+export type SessionCheck =
+  | { status: 'valid'; userId: number }
+  | { status: 'banned'; userId: number; reason: string }
+  | { status: 'invalid' }
+
 export interface AuthOptions {
-  db: Kysely<DB>
+  /** Looks a bearer token up; the accounts feature keeps the sessions. */
+  checkSession(token: string): Promise<SessionCheck>
 }
 
 /**
@@ -44,7 +48,7 @@ export interface AuthOptions {
  * caller costs one indexed lookup. A banned account's token is refused with the ban reason.
  */
 export const authPlugin = fp<AuthOptions>(
-  async function auth(app: FastifyInstance, { db }) {
+  async function auth(app: FastifyInstance, { checkSession }) {
     app.decorateRequest('userId', null)
     app.addHook('preParsing', async (request) => {
       const mode = request.routeOptions.config.auth
@@ -54,7 +58,7 @@ export const authPlugin = fp<AuthOptions>(
         if (mode === 'required') throw unauthorized()
         return
       }
-      const session = await checkSession(db, token)
+      const session = await checkSession(token)
       if (session.status === 'valid') {
         request.userId = session.userId
       } else if (session.status === 'banned') {

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { Envelope } from '@orvanta/contract'
+import { PageExtra, type Envelope } from '@orvanta/contract'
 
 /** A success envelope. */
 export type Success<T, E = unknown> = Envelope<T, E> & { errcode: 0 }
@@ -22,6 +22,6 @@ export function PagedOf<T extends TSchema>(item: T) {
     errcode: Type.Literal(0),
     errmsg: Type.String(),
     data: Type.Array(item),
-    extra: Type.Object({ total: Type.Integer(), page: Type.Integer() }),
+    extra: PageExtra,
   })
 }

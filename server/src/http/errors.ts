@@ -28,5 +28,5 @@ export const unauthorized = () => new AppError('请先登录', { status: 401 })
 /** 403: the caller may not do this. */
 export const forbidden = (errmsg: string, data?: unknown) => new AppError(errmsg, { status: 403, data })
 
-/** 429: too many requests in a short time. */
-export const tooMany = () => new AppError('操作太频繁，请稍后再试', { status: 429 })
+/** 429: too many requests in a short time; the message may say when to try again. */
+export const tooMany = (errmsg = '操作太频繁，请稍后再试') => new AppError(errmsg, { status: 429 })

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
+import type { AppContext } from '../context'
 
 /** `GET /healthz`: ok once the database answers; 503 when it does not. */
-export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const healthRoutes: FastifyPluginAsyncTypebox<Pick<AppContext, 'db'>> = async (app, { db }) => {
   app.get(
     '/healthz',
     {
@@ -16,7 +17,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       try {
-        await sql`select 1`.execute(app.db)
+        await sql`select 1`.execute(db)
         return { status: 'ok' as const }
       } catch (error) {
         request.log.error({ err: error }, 'database ping failed')

@@ -11,7 +11,7 @@ const svgWithScript = Buffer.from(
 
 describe('POST /api/app/upload/index', () => {
   it('stores a picture under a random name and serves the same bytes at the returned address', async () => {
-    const { app, login } = await buildApp()
+    const { app, login, uploads } = await buildApp()
     const { headers: auth } = await login()
     const { payload, headers } = multipart({
       filename: 'my photo.png',
@@ -32,7 +32,7 @@ describe('POST /api/app/upload/index', () => {
     expect(data.file_path.startsWith(prefix)).toBe(true)
     expect(data.file_path.slice(prefix.length)).toMatch(uploadNamePattern)
     expect(data.file_path).not.toContain('photo')
-    expect(app.isOurUpload(data.file_path)).toBe(true)
+    expect(uploads.isOurs(data.file_path)).toBe(true)
 
     const served = await app.inject(new URL(data.file_path).pathname)
     expect(served.statusCode).toBe(200)

@@ -3,7 +3,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyError } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { randomBytes } from 'node:crypto'
-import type { UploadData } from '@orvanta/contract'
+import { UploadData } from '@orvanta/contract'
+import type { AppContext } from '../context'
 import { pictureTypes, uploadNamePattern, uploadUrl, type PictureExtension } from '../providers/files'
 import { currentUserId } from './auth'
 import { EnvelopeOf, ok } from './envelope'
@@ -38,7 +39,10 @@ const tooLarge = () => new AppError('图片不能超过 10 MB，请重新选择'
 const noPicture = () => refuse('请选择要上传的图片')
 
 /** `POST /api/app/upload/index`: one picture in the multipart field `file`, from a signed-in user. */
-export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox<Pick<AppContext, 'config' | 'files'>> = async (
+  app,
+  { config, files },
+) => {
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 11 },
   })
@@ -47,8 +51,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/upload/index',
     {
       config: { auth: 'required', rateLimit: routeLimits.upload },
-      onRequest: addressLimit(app, app.config.rateLimitPerMinute),
-      schema: { response: { 200: EnvelopeOf(Type.Object({ file_path: Type.String() })) } },
+      onRequest: addressLimit(app, config.rateLimitPerMinute),
+      schema: { response: { 200: EnvelopeOf(UploadData) } },
     },
     async (request) => {
       const userId = currentUserId(request)
@@ -67,23 +71,26 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!extension) throw new AppError('只能上传 JPG、PNG、GIF 或 WebP 格式的图片', { status: 415 })
 
       const name = uploadName(extension)
-      await app.files.save(name, bytes, pictureTypes[extension])
+      await files.save(name, bytes, pictureTypes[extension])
       request.log.info({ userId, name, bytes: bytes.length }, 'picture uploaded')
-      const data: UploadData = { file_path: uploadUrl(app.config.publicUrl, name) }
+      const data: UploadData = { file_path: uploadUrl(config.publicUrl, name) }
       return ok(data)
     },
   )
 }
 
 /** `GET /uploads/<name>`: the stored pictures, cacheable for ever (a name is never reused). */
-export const uploadsServing: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadsServing: FastifyPluginAsyncTypebox<Pick<AppContext, 'files'>> = async (
+  app,
+  { files },
+) => {
   app.get(
     '/uploads/:name',
     { schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
       const { name } = request.params
       if (!uploadNamePattern.test(name)) throw notFound('图片不存在')
-      const file = await app.files.open(name)
+      const file = await files.open(name)
       if (!file) throw notFound('图片不存在')
       const extension = name.slice(name.lastIndexOf('.') + 1) as PictureExtension
       reply.header('content-type', pictureTypes[extension])

@@ -99,7 +99,7 @@ describe('sweepOverdueJoins', () => {
     })
 
     const app = await buildServer(config, { db })
-    scheduleSweeps(app, 50)
+    scheduleSweeps(app, db, 50)
     await app.ready()
     await vi.waitFor(async () => expect(await statusOf(db, join.id)).toBe(4))
     await app.close()

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables'
 import { sweepOverdueJoins } from './deadlines'
 
 /** How often the deadline sweeps run while the server runs. */
@@ -8,12 +10,12 @@ export const sweepInterval = 60_000
  * Runs the deadline sweeps once the server is ready and then every `intervalMs`, one run at a time per
  * process; closing the server stops them and waits for a run in progress. Call before the server starts.
  */
-export function scheduleSweeps(app: FastifyInstance, intervalMs = sweepInterval): void {
+export function scheduleSweeps(app: FastifyInstance, db: Kysely<DB>, intervalMs = sweepInterval): void {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<void> | undefined
 
   const run = () => {
-    running ??= sweepOverdueJoins(app.db, {
+    running ??= sweepOverdueJoins(db, {
       onError: (error, joinId) => app.log.error({ err: error, joinId }, 'overdue participation not closed'),
     })
       .then((report) => {

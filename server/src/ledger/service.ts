@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { nowSeconds } from '../db/clock'
 import { IdempotencyConflict, InsufficientFunds, InvalidPosting, LedgerError, UnknownAccount } from './errors'
 import { accountPolicy, isAccountKind, isBillKind } from './kinds'
 import type { BillKind, OwnedAccountKind, PlatformAccountKind } from './kinds'
@@ -42,10 +43,6 @@ const MAX_PAGE_SIZE = 100
 /** Tables of any database that holds the ledger's, seen as just the ledger's. */
 function ledgerOf<DB extends LedgerTables>(db: Kysely<DB>): Kysely<LedgerTables> {
   return db as unknown as Kysely<LedgerTables>
-}
-
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
 }
 
 function isId(value: unknown): value is number {

@@ -7,8 +7,11 @@ import { onTestFinished } from 'vitest'
 import { buildApp as buildServer, type App } from '../app'
 import { loadConfig, type Config } from '../config'
 import type { Dialect } from '../db/connect'
-import { openDatabase, prepareDatabase } from '../db/database'
-import type { DB, User } from '../db/tables'
+import { prepareDatabase } from '../composition'
+import { openDatabase } from '../db/database'
+import type { DB } from '../db/tables'
+import type { User } from '../features/accounts/tables'
+import { createFileStore, uploadsOf, type FileStore, type Uploads } from '../providers/files'
 import { issueSession } from '../features/accounts/sessions'
 import { makeUser } from './factories'
 import { freshDatabase } from './testDatabase'
@@ -27,6 +30,10 @@ export interface TestApp {
   db: Kysely<DB>
   dialect: Dialect
   config: Config
+  /** The server's picture store (a fresh folder). */
+  files: FileStore
+  /** What the server knows of picture addresses. */
+  uploads: Uploads
   /** Signs in the given user, or a new one made by `makeUser` with these fields. */
   login(user?: User | Parameters<typeof makeUser>[1]): Promise<SignedIn>
 }
@@ -64,7 +71,8 @@ export async function buildApp(
     await rm(uploadDir, { recursive: true, force: true })
   })
   await prepareDatabase(opened, config.rootPassword)
-  const app = await buildServer(config, { db: opened.db, logStream })
+  const files = createFileStore(config)
+  const app = await buildServer(config, { db: opened.db, files, logStream })
   started.app = app
   await app.ready()
 
@@ -73,6 +81,8 @@ export async function buildApp(
     db: opened.db,
     dialect: opened.dialect,
     config,
+    files,
+    uploads: uploadsOf(files, config.publicUrl),
     async login(user) {
       const signedIn = isUser(user) ? user : await makeUser(opened.db, user)
       const { token } = await issueSession(opened.db, signedIn.id)

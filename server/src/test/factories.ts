@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import { nowSeconds } from '../db/clock'
-import type { DB, NewUser, User } from '../db/tables'
+import type { DB } from '../db/tables'
+import type { NewUser, User } from '../features/accounts/tables'
 import { hashPassword, type PasswordHash } from '../features/accounts/password'
 import { insertUser } from '../features/accounts/repository'
 

@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
+import type { AppContext } from '../../context'
 import type { DB, Seconds } from '../../db/tables'
-import { AppError, refuse } from '../../http/errors'
-import { maskPhone, type SmsSender } from '../../providers/sms'
+import { AppError, refuse, tooMany } from '../../http/errors'
+import { maskPhone } from '../../providers/sms'
 import { hitAll, limits, unhitAll, type Hit } from './limits'
 import {
   deleteSmsCode,
@@ -35,19 +35,15 @@ export function smsText(code: string): string {
   return `您的验证码是${code}，${codeLifetime / 60}分钟内有效，请勿泄露给他人。`
 }
 
-const tooMany = (errmsg: string) => new AppError(errmsg, { status: 429 })
-
-export interface SendContext {
-  db: Kysely<DB>
-  sms: SmsSender
-  log: FastifyBaseLogger
-}
-
 /**
  * Sends a new 6-digit code to the phone, replacing any earlier one. At most one send per phone a minute,
  * ten a day, and a number per client address; a refused send changes nothing.
  */
-export async function sendCode({ db, sms, log }: SendContext, phone: string, address: string): Promise<void> {
+export async function sendCode(
+  { db, sms, log }: Pick<AppContext, 'db' | 'sms' | 'log'>,
+  phone: string,
+  address: string,
+): Promise<void> {
   checkPhone(phone)
   const now = nowSeconds()
   const byAddress: Hit = { key: `sms:address:${address}`, limit: limits.smsPerAddress }
@@ -56,7 +52,7 @@ export async function sendCode({ db, sms, log }: SendContext, phone: string, add
     { key: `sms:day:${phone}`, limit: limits.smsPerPhoneDay },
   ]
   const full = await hitAll(db, [byAddress, ...perPhone], now)
-  if (full === byAddress) throw tooMany('操作太频繁，请稍后再试')
+  if (full === byAddress) throw tooMany()
   if (full?.key === perPhone[0].key) throw tooMany(messages.smsTooSoon)
   if (full) throw tooMany(messages.smsDailyLimit)
 

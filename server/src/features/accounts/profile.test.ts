@@ -3,7 +3,7 @@ import { accountFor, BillKind, post } from '../../ledger'
 import { buildApp } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
 import { makeJoin, makeTask } from '../tasks/factories'
-import { startOfLocalDay } from './profile'
+import { startOfLocalDay } from '../../db/clock'
 
 afterEach(() => {
   vi.useRealTimers()

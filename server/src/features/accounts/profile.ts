@@ -1,9 +1,14 @@
 import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../db/clock'
-import type { DB, Seconds, User, UserUpdate } from '../../db/tables'
+import type { PublicUser, UserInfo } from '@orvanta/contract'
+import { localDateTime, nowSeconds, startOfLocalDay } from '../../db/clock'
+import { isUniqueViolation } from '../../db/errors'
+import type { AppContext } from '../../context'
+import type { DB } from '../../db/tables'
 import { notFound, refuse } from '../../http/errors'
 import { BillKind } from '../../ledger'
 import { hasPhoneProof } from './codes'
+import { storedLevel } from './membership'
+import type { User, UserUpdate } from './tables'
 import {
   countEffectiveInvitees,
   countInvitees,
@@ -12,48 +17,14 @@ import {
   findUserById,
   findUserByPhone,
   findUserNameById,
-  isUniqueViolation,
   updateUser,
   walletBalance,
   walletCredits,
 } from './repository'
 import { characterCount, checkName, checkPhone, isIdentityNumber, messages } from './rules'
 
-/** The signed-in user's record as the app reads it (`app/user/info`). Money in cents unless noted. */
-export interface UserRecord {
-  id: number
-  pid: number
-  name: string
-  avatar: string
-  phone: string
-  /** The number codes are sent to. */
-  real_phone: string
-  balance: number
-  total_balance: number
-  day_income: number
-  /** Yuan: the app shows it as it comes. */
-  total_income: number
-  day_commission: number
-  total_commission: number
-  son_num: number
-  usable_son_num: number
-  process_task: number
-  publish_num: number
-  is_fabu: number
-  level: string
-  /** Local time, `YYYY-MM-DD HH:MM:SS`; empty when there never was a membership. */
-  level_expired_at: string
-  /** Fraction: fee = amount × rate. */
-  service_charge_rate: number
-  /** Yuan. */
-  home_recommend_rate: number
-  /** Yuan. */
-  refresh_rate: number
-  master_name: string
-  process_withdraw_amount: number
-  finish_withdraw_amount: number
-  total_recharge: number
-}
+/** The signed-in user's record as the server sends it (`app/user/info`): every field of the contract's. */
+export type UserRecord = Required<UserInfo>
 
 /** Wallet credits that count as income: earnings, commissions, rewards, prizes and rebates. */
 export const incomeKinds: readonly number[] = [
@@ -76,21 +47,6 @@ export const incomeKinds: readonly number[] = [
   BillKind.VipRebate,
 ]
 const commissionKinds: readonly number[] = [BillKind.Commission, BillKind.SecondCommission]
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Seconds as the server's local date and time, `2025-03-01 08:00:00`. */
-export function localDateTime(seconds: Seconds): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** The start of the server's local day holding `seconds`. */
-export function startOfLocalDay(seconds: Seconds): Seconds {
-  const d = new Date(seconds * 1000)
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
 
 /** Cents to yuan without floating-point noise. */
 const yuan = (cents: number) => Math.round(cents) / 100
@@ -141,7 +97,7 @@ export async function userRecord(db: Kysely<DB>, user: User): Promise<UserRecord
     process_task: takenJoins,
     publish_num: published,
     is_fabu: published > 0 ? 1 : 0,
-    level: user.level,
+    level: storedLevel(user.level),
     level_expired_at: user.level_expired_at > 0 ? localDateTime(user.level_expired_at) : '',
     service_charge_rate: user.service_charge_rate / 10000,
     home_recommend_rate: yuan(user.home_recommend_rate),
@@ -173,19 +129,13 @@ export interface ProfileChange {
   real_name?: string
 }
 
-export interface ProfileContext {
-  db: Kysely<DB>
-  isOurUpload(url: string): boolean
-  isStoredUpload(url: string): Promise<boolean>
-}
-
 /**
  * `app/user/update`: any of the nickname, the avatar (only our own uploads), the phone (only with a
  * proof of the new number, and not another account's) and the real-name pair. Every field is checked
  * before anything is written; the reply is the whole record after the change.
  */
 export async function updateProfile(
-  { db, isOurUpload, isStoredUpload }: ProfileContext,
+  { db, uploads }: Pick<AppContext, 'db' | 'uploads'>,
   userId: number,
   change: ProfileChange,
 ): Promise<UserRecord> {
@@ -196,8 +146,8 @@ export async function updateProfile(
     fields.name = change.name
   }
   if (change.avatar !== undefined) {
-    if (!isOurUpload(change.avatar)) throw refuse(messages.foreignAvatar)
-    if (!(await isStoredUpload(change.avatar))) throw refuse(messages.missingAvatar)
+    if (!uploads.isOurs(change.avatar)) throw refuse(messages.foreignAvatar)
+    if (!(await uploads.isStored(change.avatar))) throw refuse(messages.missingAvatar)
     fields.avatar = change.avatar
   }
   if (change.identity !== undefined || change.real_name !== undefined) {
@@ -227,10 +177,7 @@ export async function updateProfile(
 }
 
 /** `app/user/index/`: what anyone may see of a user. */
-export async function publicProfile(
-  db: Kysely<DB>,
-  userId: number,
-): Promise<{ id: number; name: string; avatar: string }> {
+export async function publicProfile(db: Kysely<DB>, userId: number): Promise<PublicUser> {
   const user = await findUserById(db, userId)
   if (!user) throw notFound(messages.noSuchUser)
   return { id: user.id, name: user.name, avatar: user.avatar }

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import type { DB, NewSession, NewUser, Seconds, User, UserUpdate } from '../../db/tables'
-import type { NewSmsCode, SmsCode } from './tables'
+import type { DB, Seconds } from '../../db/tables'
+import type { NewSession, NewSmsCode, NewUser, SmsCode, User, UserUpdate } from './tables'
 
 export function findUserById(db: Kysely<DB>, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -66,13 +66,6 @@ export function findUserNameById(db: Kysely<DB>, id: number): Promise<string | u
     .where('id', '=', id)
     .executeTakeFirst()
     .then((row) => row?.name)
-}
-
-/** Whether the database refused a write because a unique column (e.g. `users.phone`) already holds it. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false
-  const { code } = error as { code: unknown }
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
 // --- SMS codes ---

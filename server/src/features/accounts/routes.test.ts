@@ -61,7 +61,7 @@ describe('an account from registration to a changed password', () => {
     })
     expect(record).not.toHaveProperty('password_hash')
 
-    await t.app.files.save(ourPictureName, tinyPng, 'image/png')
+    await t.files.save(ourPictureName, tinyPng, 'image/png')
     const updated = await post(t, 'app/user/update', { name: ' 小明 ', avatar: ourPicture }, bearer(token))
     expect(updated.statusCode, updated.body).toBe(200)
     expect(updated.json()).toMatchObject({ errcode: 0, data: { name: ' 小明 ', avatar: ourPicture } })

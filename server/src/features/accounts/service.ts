@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { LoginData } from '@orvanta/contract'
 import { nowSeconds } from '../../db/clock'
-import type { DB, User } from '../../db/tables'
-import { AppError, refuse } from '../../http/errors'
+import type { DB } from '../../db/tables'
+import { AppError, refuse, tooMany } from '../../http/errors'
 import { bannedMessage } from '../../http/auth'
 import { checkCode } from './codes'
 import { hitAll, limits, unhitAll, type Hit } from './limits'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
-import { findUserById, findUserByPhone, insertUser, isUniqueViolation, updateUser } from './repository'
+import { isUniqueViolation } from '../../db/errors'
+import { findUserById, findUserByPhone, insertUser, updateUser } from './repository'
 import { endOtherSessions, issueSession } from './sessions'
+import type { User } from './tables'
 import { checkNewPassword, checkPhone, isPhone, messages } from './rules'
 
 // Compared against when the phone is unknown, so a wrong phone costs as long as a wrong password.
@@ -28,13 +31,13 @@ export async function login(
   phone: string,
   password: string,
   address: string,
-): Promise<{ access_token: string }> {
+): Promise<LoginData> {
   const now = nowSeconds()
   const attempt: Hit[] = [
     { key: `login:phone:${phone}`, limit: limits.loginFailures },
     { key: `login:address:${address}`, limit: limits.loginFailures },
   ]
-  if (await hitAll(db, attempt, now)) throw new AppError(messages.tooManyLogins, { status: 429 })
+  if (await hitAll(db, attempt, now)) throw tooMany(messages.tooManyLogins)
 
   const user = isPhone(phone) ? await findUserByPhone(db, phone) : undefined
   if (!user) {
@@ -152,7 +155,7 @@ export async function changePassword(
     { key: `old-password:address:${address}`, limit: limits.loginFailures },
   ]
   if (await hitAll(db, attempt, nowSeconds())) {
-    throw new AppError(messages.tooManyOldPasswords, { status: 429 })
+    throw tooMany(messages.tooManyOldPasswords)
   }
   if (!(await verifyPassword(form.old_password, { hash: user.password_hash, salt: user.password_salt }))) {
     throw refuse(messages.wrongOldPassword)

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Seconds } from '../../db/tables'
+import type { SessionCheck } from '../../http/auth'
 import { deleteSession, deleteUserSessions, findSessionOwner, insertSession } from './repository'
 
 export const sessionLifetime: Seconds = 30 * 24 * 3600
@@ -33,11 +34,6 @@ export async function issueSession(
   })
   return { token, expiresAt }
 }
-
-export type SessionCheck =
-  | { status: 'valid'; userId: number }
-  | { status: 'banned'; userId: number; reason: string }
-  | { status: 'invalid' }
 
 /** What a presented token is worth now; an expired one is removed. */
 export async function checkSession(

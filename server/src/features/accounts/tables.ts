@@ -1,7 +1,46 @@
-import type { ColumnType, Insertable, Selectable } from 'kysely'
-import type { Flag, Seconds } from '../../db/tables'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
-type Defaulted<T> = ColumnType<T, T | undefined, T>
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  /** scrypt hash (hex) of the password with `password_salt`. */
+  password_hash: string
+  password_salt: string
+  name: string
+  avatar: Defaulted<string>
+  /** The inviter's id; 0 for none (the root account). */
+  pid: Defaulted<number>
+  /** "normal", "vip" or "svip". */
+  level: Defaulted<string>
+  /** End of the membership; 0 when there never was one. */
+  level_expired_at: Defaulted<Seconds>
+  /** The member's service-fee rate while the membership runs, ten-thousandths. */
+  service_charge_rate: Defaulted<number>
+  /** The member's price of one hour of recommendation, cents. */
+  home_recommend_rate: Defaulted<number>
+  /** The member's price of one refresh, cents. */
+  refresh_rate: Defaulted<number>
+  /** The share of commission this user's inviter passes on, percent (100 when the inviter never set it). */
+  commission_rate: Defaulted<number>
+  points: Defaulted<number>
+  real_name: Defaulted<string>
+  identity: Defaulted<string>
+  /** The customer-service contact a running svip shows to their team. */
+  kefu: Defaulted<string>
+  banned: Defaulted<Flag>
+  ban_reason: Defaulted<string>
+  created_at: Seconds
+  updated_at: Seconds
+}
+
+export interface SessionsTable {
+  /** SHA-256 (hex) of the token; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: Seconds
+  expires_at: Seconds
+}
 
 /** The current SMS code of a phone: a new send replaces it. Only a salted hash of the code is kept. */
 export interface SmsCodesTable {
@@ -35,10 +74,17 @@ export interface LimitCountersTable {
 }
 
 export interface AccountTables {
+  users: UsersTable
+  sessions: SessionsTable
   sms_codes: SmsCodesTable
   phone_proofs: PhoneProofsTable
   limit_counters: LimitCountersTable
 }
 
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Session = Selectable<SessionsTable>
+export type NewSession = Insertable<SessionsTable>
 export type SmsCode = Selectable<SmsCodesTable>
 export type NewSmsCode = Insertable<SmsCodesTable>

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { Dialect } from '../../db/connect'
-import { required, withId } from '../../db/migrations/columns'
+import { required, withId } from '../../db/columns'
 
 /** The announcements category: the app asks for it by this id, so every install has it. */
 export const announcementsCategory = { id: 17, name: '公告' } as const

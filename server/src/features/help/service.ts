@@ -1,30 +1,17 @@
 import type { Kysely } from 'kysely'
-import type { PageExtra } from '@orvanta/contract'
+import type { HelpCategory, HelpItem, PageExtra } from '@orvanta/contract'
 import type { DB } from '../../db/tables'
 import { countArticles, selectArticles, selectHelpCategories } from './repository'
 
-export interface HelpCategoryRecord {
-  id: number
-  name: string
-}
-
-export interface HelpItemRecord {
-  id: number
-  title: string
-  /** Rich text. */
-  content: string
-  time_create: number
-}
-
 export interface HelpPage {
-  data: HelpItemRecord[]
+  data: HelpItem[]
   extra: PageExtra
 }
 
 /** Every help category, the announcements ("公告") first. */
-export async function helpCategories(db: Kysely<DB>): Promise<HelpCategoryRecord[]> {
+export async function helpCategories(db: Kysely<DB>): Promise<HelpCategory[]> {
   const rows = await selectHelpCategories(db)
-  return rows.map(({ id, name }) => ({ id, name }))
+  return rows.map(({ id, name }): HelpCategory => ({ id, name }))
 }
 
 /** One page of a category's articles (of all articles when no category is given), newest first. */
@@ -38,7 +25,12 @@ export async function helpArticles(
   const total = await countArticles(db, categoryId)
   const rows = offset < total ? await selectArticles(db, categoryId, offset, limit) : []
   return {
-    data: rows.map(({ id, title, content, created_at }) => ({ id, title, content, time_create: created_at })),
+    data: rows.map(({ id, title, content, created_at }): HelpItem => ({
+      id,
+      title,
+      content,
+      time_create: created_at,
+    })),
     extra: { total, page },
   }
 }

@@ -1,11 +1,11 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
-import type { Flag, Seconds } from '../../db/tables'
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
 export interface HelpCategoriesTable {
   id: Generated<number>
   name: string
   /** Ascending display order, after the announcements category. */
-  sort: ColumnType<number, number | undefined, number>
+  sort: Defaulted<number>
   created_at: Seconds
 }
 
@@ -16,7 +16,7 @@ export interface HelpArticlesTable {
   /** Rich text (HTML); the app sanitises it before rendering. */
   content: string
   /** 0 hides the article. */
-  enabled: ColumnType<Flag, Flag | undefined, Flag>
+  enabled: Defaulted<Flag>
   /** When it was published; the lists show the newest first. */
   created_at: Seconds
   updated_at: Seconds

@@ -2,7 +2,7 @@ import type { JoinStatus } from '@orvanta/contract'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
 import { publisherColumns, type TaskRow } from '../tasks/repository'
-import type { Join, NewJoin, Task } from '../tasks/tables'
+import type { Join, NewJoin } from './tables'
 
 /** A participation with what its rules need of its task. */
 export interface JoinWithTask extends Join {
@@ -23,39 +23,6 @@ export interface TakerJoinRow extends TaskRow {
 export interface OverdueJoin {
   id: number
   task_id: number
-}
-
-export function findTask(db: Kysely<DB>, id: number): Promise<Task | undefined> {
-  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/**
- * Holds one place: succeeds only while the task runs, has a place left and has not ended, all checked
- * by the same statement that takes the place. On PostgreSQL the row lock makes concurrent takes of one
- * task wait here and re-check against the committed row.
- */
-export async function holdPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
-  const result = await db
-    .updateTable('tasks')
-    .set((eb) => ({ rest_num: eb('rest_num', '-', 1) }))
-    .where('id', '=', taskId)
-    .where('rest_num', '>', 0)
-    .where('status', '=', 1)
-    .where('time_end', '>', now)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-/** Gives a place back to a task that has not ended; false when it has (the place's money then goes back). */
-export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
-  const result = await db
-    .updateTable('tasks')
-    .set((eb) => ({ rest_num: eb('rest_num', '+', 1) }))
-    .where('id', '=', taskId)
-    .where('status', '!=', 4)
-    .where('time_end', '>', now)
-    .executeTakeFirst()
-  return result.numUpdatedRows > 0n
 }
 
 /** The taker's participations in one task, newest first. */

@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../db/clock'
-import type { DB, User } from '../../db/tables'
+import { nowSeconds, startOfLocalDay } from '../../db/clock'
+import type { DB } from '../../db/tables'
+import type { User } from '../accounts/tables'
 import { accountFor, balanceOf, BillKind } from '../../ledger'
 import { buildApp, testPublicUrl } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
 import { tinyPng } from '../../test/multipart'
 import { makeJoin, makeTask, type TaskFields } from '../tasks/factories'
-import type { Join } from '../tasks/tables'
-import {
-  foreignShot,
-  messages,
-  missingAnswer,
-  missingShot,
-  missingShotFile,
-  oneShotOnly,
-  startOfLocalDay,
-} from './service'
+import type { Join } from './tables'
+import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './service'
 import { changeStatus, fundTask, handIn, mine, take, walletOf } from './testing'
 
 const hour = 3600
@@ -277,7 +270,7 @@ describe('POST /api/app/task/push-verify', () => {
       push_limit: 2,
     })
     const join = await makeJoin(built.db, { task_id: task.id, user_id: taker.user.id, ...fields })
-    for (const n of [1, 2]) await built.app.files.save(oursName(n), tinyPng, 'image/png')
+    for (const n of [1, 2]) await built.files.save(oursName(n), tinyPng, 'image/png')
     return { ...built, taker, task, join }
   }
   it.each(cases)('refuses %s and changes nothing', async (_, fields, change, errmsg) => {

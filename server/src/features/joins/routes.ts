@@ -1,11 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FeatureRoutes } from '../../context'
 import { currentUserId } from '../../http/auth'
-import { EnvelopeOf, ok, PagedOf } from '../../http/envelope'
+import { ok } from '../../http/envelope'
 import {
   ChangeJoinStatusQuery,
   HandInQuery,
-  JoinEntryRecord,
   MyJoinsQuery,
+  MyJoinsReply,
+  NoData,
   SubmissionBody,
   TakeQuery,
   TakeReply,
@@ -13,15 +14,16 @@ import {
 import { changeJoinStatus, handIn, myJoins, takeTask } from './service'
 
 /** A taker's participations: taking a task, handing in, the own list, giving up. */
-export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const joinRoutes: FeatureRoutes = async (app, context) => {
+  const { db } = context
   app.get(
     '/app/task/take',
     {
       config: { auth: 'required' },
-      schema: { querystring: TakeQuery, response: { 200: EnvelopeOf(TakeReply) } },
+      schema: { querystring: TakeQuery, response: { 200: TakeReply } },
     },
     async (request) => {
-      const join = await takeTask(app.db, currentUserId(request), request.query)
+      const join = await takeTask(db, currentUserId(request), request.query)
       return ok({ join_id: join.id })
     },
   )
@@ -30,17 +32,10 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/task/push-verify',
     {
       config: { auth: 'required' },
-      schema: { querystring: HandInQuery, body: SubmissionBody, response: { 200: EnvelopeOf(Type.Null()) } },
+      schema: { querystring: HandInQuery, body: SubmissionBody, response: { 200: NoData } },
     },
     async (request) => {
-      await handIn(
-        app.db,
-        currentUserId(request),
-        request.query.task_id,
-        request.body,
-        app.isOurUpload,
-        app.isStoredUpload,
-      )
+      await handIn(context, currentUserId(request), request.query.task_id, request.body)
       return ok(null)
     },
   )
@@ -49,10 +44,10 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/task/mine-join',
     {
       config: { auth: 'required' },
-      schema: { querystring: MyJoinsQuery, response: { 200: PagedOf(JoinEntryRecord) } },
+      schema: { querystring: MyJoinsQuery, response: { 200: MyJoinsReply } },
     },
     async (request) => {
-      const { data, extra } = await myJoins(app.db, currentUserId(request), request.query)
+      const { data, extra } = await myJoins(db, currentUserId(request), request.query)
       return { ...ok(data), extra }
     },
   )
@@ -61,10 +56,10 @@ export const joinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/task/change-join-status',
     {
       config: { auth: 'required' },
-      schema: { querystring: ChangeJoinStatusQuery, response: { 200: EnvelopeOf(Type.Null()) } },
+      schema: { querystring: ChangeJoinStatusQuery, response: { 200: NoData } },
     },
     async (request) => {
-      await changeJoinStatus(app.db, currentUserId(request), request.query)
+      await changeJoinStatus(db, currentUserId(request), request.query)
       return ok(null)
     },
   )

@@ -1,11 +1,11 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { maxLimit, maxPage, TaskRecord } from '../tasks/schemas'
+import { JoinEntry, JoinStatus } from '@orvanta/contract'
+import { EnvelopeOf, PagedOf } from '../../http/envelope'
+import { maxLimit, maxPage } from '../tasks/schemas'
 
-/** The wire records of participations: taking, handing in, the taker's list, status changes. */
+/** The inputs and replies of participations: taking, handing in, the taker's list, status changes. */
 
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
-
-const JoinStatusValue = Type.Union([0, 1, 2, 3, 4].map((code) => Type.Literal(code)))
 
 export const TakeQuery = Type.Object({
   task_id: Id,
@@ -16,7 +16,7 @@ export const TakeQuery = Type.Object({
 })
 export type TakeQuery = Static<typeof TakeQuery>
 
-export const TakeReply = Type.Object({ join_id: Type.Integer() })
+export const TakeReply = EnvelopeOf(Type.Object({ join_id: Type.Integer() }))
 
 export const HandInQuery = Type.Object({ task_id: Id })
 
@@ -42,21 +42,13 @@ export const MyJoinsQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
   /** The tab's join status; every status when absent. */
-  join_status: Type.Optional(JoinStatusValue),
+  join_status: Type.Optional(JoinStatus),
 })
 export type MyJoinsQuery = Static<typeof MyJoinsQuery>
 
-export const JoinEntryRecord = Type.Composite([
-  TaskRecord,
-  Type.Object({
-    join_id: Type.Integer(),
-    join_status: Type.Integer(),
-    join_refuse_reason: Type.String(),
-    join_refuse_img: Type.String(),
-    /** When this participation was taken. */
-    take_time: Type.Integer(),
-  }),
-])
+export const MyJoinsReply = PagedOf(JoinEntry)
+
+export const NoData = EnvelopeOf(Type.Null())
 
 export const ChangeJoinStatusQuery = Type.Object({
   join_id: Id,

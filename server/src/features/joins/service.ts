@@ -1,83 +1,37 @@
-import type { CollectImage, JoinStatus, PageExtra } from '@orvanta/contract'
+import type { CollectImage, JoinEntry, JoinStatus, PageExtra } from '@orvanta/contract'
 import type { Kysely } from 'kysely'
-import { nowSeconds } from '../../db/clock'
+import { nowSeconds, startOfLocalDay } from '../../db/clock'
+import { isUniqueViolation } from '../../db/errors'
+import { parseList } from '../../db/json'
+import type { AppContext } from '../../context'
 import type { DB, Seconds } from '../../db/tables'
 import { forbidden, notFound, refuse, type AppError } from '../../http/errors'
+import { requireParty } from '../../access'
 import { accountFor, BillKind, post } from '../../ledger'
+import type { Uploads } from '../../providers/files'
 import { readSetting } from '../settings/service'
-import { toTaskRecord, type TaskRecord } from '../tasks/service'
-import type { Join, Task } from '../tasks/tables'
+import { findTask, holdPlace, returnPlace } from '../tasks/repository'
+import { toTaskRecord } from '../tasks/service'
+import type { Task } from '../tasks/tables'
+import type { Join } from './tables'
 import {
   closeJoin,
   countTakerJoins,
   findEscrow,
-  findJoinWithTask,
-  findTask,
   hasPassedJoin,
-  holdPlace,
   insertJoin,
-  returnPlace,
   selectTakerHistory,
   selectTakerJoins,
   storeSubmission,
   type JoinWithTask,
 } from './repository'
+import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './messages'
 import type { ChangeJoinStatusQuery, MyJoinsQuery, SubmissionBody, TakeQuery } from './schemas'
 
-export const messages = {
-  taskMissing: '任务不存在或已下架',
-  ownTask: '不能领取自己发布的任务',
-  taskEnded: '任务已结束',
-  taskPaused: '任务已暂停，暂时不能领取',
-  taskFull: '任务名额已满',
-  androidOnly: '该任务仅限安卓手机领取',
-  iosOnly: '该任务仅限iOS手机领取',
-  newUsersOnly: '该任务仅限新用户领取',
-  stillOpen: '你已领取该任务，请先完成或放弃',
-  waitingReview: '你已提交该任务，请等待审核结果',
-  oncePerPerson: '该任务每人只能领取一次',
-  retakeFromList: '你已领取过该任务，请在“我参与的”中重新领取',
-  oncePerDay: '该任务每天只能领取一次，请明天再来',
-  notTaken: '你还没有领取该任务',
-  handedIn: '已提交，请等待审核',
-  alreadyPassed: '该任务已通过审核',
-  rejected: '该任务未通过审核，不能再提交',
-  closed: '该任务已结束，不能再提交',
-  tooLate: '已超过提交时限，不能再提交',
-  tooManyShots: '提交的截图多于任务要求',
-  tooManyAnswers: '提交的信息多于任务要求',
-  joinMissing: '参与记录不存在',
-  takerOnly: '只有领取人可以放弃任务',
-  publisherOnly: '只有任务发布者可以审核',
-  reviewLater: '审核功能暂未开放，敬请期待',
-  cannotGiveUp: '当前状态不能放弃',
-  changed: '任务状态已变化，请刷新后重试',
-} as const
-
-/** The screenshot of step `n` (from 1) is missing. */
-export const missingShot = (n: number) => `请上传‘收集截图’第${n}步`
-/** More than one picture for step `n`. */
-export const oneShotOnly = (n: number) => `‘收集截图’第${n}步只能上传一张图片`
-/** The picture of step `n` is not one of our uploads. */
-export const foreignShot = (n: number) => `‘收集截图’第${n}步的图片无效，请重新上传`
-/** The picture of screenshot `n` (from 1) has our form but is not stored. */
-export const missingShotFile = (n: number) => `‘收集截图’第${n}步的图片不存在，请重新上传`
-/** The answer `n` (from 1) is missing. */
-export const missingAnswer = (n: number) => `请填写‘收集信息’第${n}步`
+// The texts live beside the rules; tests and the access module read them from there.
+export { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './messages'
 
 const hour = 3600
-
-/** The start of the server's local day holding `seconds`. */
-export function startOfLocalDay(seconds: Seconds): Seconds {
-  const day = new Date(seconds * 1000)
-  day.setHours(0, 0, 0, 0)
-  return Math.floor(day.getTime() / 1000)
-}
-
-function parseList<T>(json: string): T[] {
-  const value: unknown = JSON.parse(json)
-  return Array.isArray(value) ? (value as T[]) : []
-}
 
 function isOpen(status: JoinStatus): boolean {
   return status === 0 || status === 3
@@ -174,11 +128,6 @@ export async function takeTask(
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('code' in error)) return false
-  return error.code === '23505' || error.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 function handInRefusal(join: Join | undefined): AppError | undefined {
   if (!join) return refuse(messages.notTaken)
   const byStatus: Record<JoinStatus, string | undefined> = {
@@ -205,7 +154,7 @@ export interface StoredSubmission {
 export function checkSubmission(
   task: Pick<Task, 'collect_images' | 'collect_information'>,
   body: SubmissionBody,
-  isOurUpload: (url: string) => boolean,
+  uploads: Pick<Uploads, 'isOurs'>,
 ): StoredSubmission {
   const shots = parseList<CollectImage>(task.collect_images)
   const labels = parseList<string>(task.collect_information)
@@ -214,7 +163,7 @@ export function checkSubmission(
     const images = body.collect_images[at]?.images ?? []
     if (images.length === 0) throw refuse(missingShot(at + 1))
     if (images.length > 1) throw refuse(oneShotOnly(at + 1))
-    if (!isOurUpload(images[0])) throw refuse(foreignShot(at + 1))
+    if (!uploads.isOurs(images[0])) throw refuse(foreignShot(at + 1))
     return { text: requirement.text, images }
   })
   if (body.collect_information.length > labels.length) throw refuse(messages.tooManyAnswers)
@@ -231,12 +180,10 @@ export function checkSubmission(
  * before `take_time` + `push_limit`. Moves it to 3 with the submission.
  */
 export async function handIn(
-  db: Kysely<DB>,
+  { db, uploads }: Pick<AppContext, 'db' | 'uploads'>,
   userId: number,
   taskId: number,
   body: SubmissionBody,
-  isOurUpload: (url: string) => boolean,
-  isStoredUpload: (url: string) => Promise<boolean>,
   now: Seconds = nowSeconds(),
 ): Promise<void> {
   const task = await findTask(db, taskId)
@@ -245,9 +192,9 @@ export async function handIn(
   const refusal = handInRefusal(join)
   if (refusal || !join) throw refusal ?? refuse(messages.notTaken)
   if (now >= join.take_time + task.push_limit * hour) throw refuse(messages.tooLate)
-  const submission = checkSubmission(task, body, isOurUpload)
+  const submission = checkSubmission(task, body, uploads)
   for (const [at, shot] of submission.collect_images.entries()) {
-    if (!(await isStoredUpload(shot.images[0]))) throw refuse(missingShotFile(at + 1))
+    if (!(await uploads.isStored(shot.images[0]))) throw refuse(missingShotFile(at + 1))
   }
   const stored = await storeSubmission(
     db,
@@ -344,24 +291,17 @@ export async function changeJoinStatus(
   query: ChangeJoinStatusQuery,
   now: Seconds = nowSeconds(),
 ): Promise<void> {
-  const join = await findJoinWithTask(db, query.join_id)
-  if (!join || (join.user_id !== userId && join.task_user_id !== userId)) throw notFound(messages.joinMissing)
+  const { join, role } = await requireParty(db, query.join_id, userId)
   if (query.status === 4) {
-    if (join.user_id !== userId) throw forbidden(messages.takerOnly)
+    if (role !== 'taker') throw forbidden(messages.takerOnly)
     return giveUp(db, join, now)
   }
-  if (join.task_user_id !== userId) throw forbidden(messages.publisherOnly)
+  if (role !== 'publisher') throw forbidden(messages.publisherOnly)
   throw refuse(messages.reviewLater)
 }
 
-/** One row of the taker's own list: `id` is the task's, `join_id` the participation's. */
-export type JoinEntryRecord = TaskRecord & {
-  join_id: number
-  join_status: JoinStatus
-  join_refuse_reason: string
-  join_refuse_img: string
-  take_time: Seconds
-}
+/** One row of the taker's own list as the server sends it: `id` is the task's, `join_id` the participation's. */
+export type JoinEntryRecord = Required<JoinEntry>
 
 export interface JoinEntryPage {
   data: JoinEntryRecord[]
@@ -383,7 +323,7 @@ export async function myJoins(
   if (offset >= total) return { data: [], extra }
   const rows = await selectTakerJoins(db, userId, status, offset, limit)
   const memberEarnRate = await readSetting(db, 'member_earn_rate')
-  const data = rows.map((row) => ({
+  const data = rows.map((row): JoinEntryRecord => ({
     ...toTaskRecord(row, memberEarnRate, now),
     join_id: row.join_id,
     join_status: row.join_status,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/tables'
 import { accountFor, balanceOf, BillKind, post } from '../../ledger'
-import type { App } from '../../app'
+import type { FastifyInstance as App } from 'fastify'
 import type { Task } from '../tasks/tables'
 
 /** Test helpers of participations: the four endpoints as a taker calls them, and a funded escrow. */

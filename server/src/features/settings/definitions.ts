@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { RewardRule } from '@orvanta/contract'
 
 /**
  * Every setting the operator can change, with its check and the default seeded on an empty database.
@@ -33,7 +34,7 @@ export const settingDefinitions = {
   first_invite: setting(Cents, 200, 'price of one hour of recommendation for non-members, cents'),
   min_recharge: setting(Cents, 1000, 'smallest recharge, cents'),
   reward_rule: setting(
-    Type.Object({ first_task: Cents, three_task: Cents, first_withdraw: Cents }),
+    RewardRule,
     { first_task: 100, three_task: 300, first_withdraw: 200 },
     'invitation rewards, cents: an invitee first passes a task, passes three tasks, first withdraws',
   ),

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Carousel, DB, Seconds, SettingRow } from '../../db/tables'
+import type { DB, Seconds } from '../../db/tables'
+import type { Carousel, SettingRow } from './tables'
 
 export function selectSettings(db: Kysely<DB>): Promise<SettingRow[]> {
   return db.selectFrom('settings').selectAll().orderBy('key').execute()

@@ -17,7 +17,7 @@ export class SettingValueError extends Error {
 /** Every stored setting as `key`/`value` pairs, by key. */
 export async function settingPairs(db: Kysely<DB>): Promise<SettingPair[]> {
   const rows = await selectSettings(db)
-  return rows.map((row) => ({ key: row.key, value: JSON.parse(row.value) as unknown }))
+  return rows.map((row): SettingPair => ({ key: row.key, value: JSON.parse(row.value) as unknown }))
 }
 
 /** The value of a setting, or its default when it is not stored or no longer fits its check. */
@@ -57,5 +57,10 @@ export async function homeNotice(db: Kysely<DB>): Promise<string> {
 
 export async function carouselEntries(db: Kysely<DB>): Promise<Required<CarouselEntry>[]> {
   const rows = await selectShownCarousels(db)
-  return rows.map((row) => ({ id: row.id, image: row.image, url: row.url, title: row.title }))
+  return rows.map((row): Required<CarouselEntry> => ({
+    id: row.id,
+    image: row.image,
+    url: row.url,
+    title: row.title,
+  }))
 }

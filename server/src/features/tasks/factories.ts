@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB } from '../../db/tables'
 import { makeUser } from '../../test/factories'
-import { insertCategory, insertJoin, insertTask } from './repository'
-import type { Join, NewJoin, NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
+import { insertJoin } from '../joins/repository'
+import { insertCategory, insertTask } from './repository'
+import type { Join, NewJoin } from '../joins/tables'
+import type { NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
 
 /** Test data of the task market: small factories with believable defaults. */
 

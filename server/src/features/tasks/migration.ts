@@ -1,16 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import type { Dialect } from '../../db/connect'
-import { required, withId } from '../../db/migrations/columns'
+import { required, withId } from '../../db/columns'
 
 /**
- * Task categories, tasks and participations (`joins`).
+ * Task categories and tasks (`0003_tasks`, followed there by the participations' table).
  *
  * The hall lists running tasks with places left and an end in the future, in four orders. Each order
  * has an index that starts with `status` and the order's columns, followed by every column the hall
  * filters on, so a page (even a deep one) is found by walking one index without reading table rows;
  * only the rows of the page itself are fetched (see `repository.ts`).
  */
-export function tasksMigration(dialect: Dialect): Migration {
+export function tasksAndCategories(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await withId(db.schema.createTable('task_categories'), dialect)
@@ -74,42 +74,10 @@ export function tasksMigration(dialect: Dialect): Migration {
       for (const [name, columns] of Object.entries(hallIndexes)) {
         await db.schema.createIndex(name).on('tasks').columns(columns).execute()
       }
-
-      await withId(db.schema.createTable('joins'), dialect)
-        .addColumn('task_id', 'integer', (col) => col.notNull().references('tasks.id'))
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
-        .addColumn('status', 'integer', required(0))
-        .addColumn('take_time', 'bigint', (col) => col.notNull())
-        .addColumn('push_time', 'bigint', required(0))
-        .addColumn('verify_time', 'bigint', required(0))
-        .addColumn('collect_images', 'text', required('[]'))
-        .addColumn('collect_information', 'text', required('[]'))
-        .addColumn('refuse_reason', 'text', required(''))
-        .addColumn('refuse_img', 'text', required(''))
-        .addColumn('report', 'integer', required(0))
-        .addColumn('created_at', 'bigint', (col) => col.notNull())
-        .addColumn('updated_at', 'bigint', (col) => col.notNull())
-        .execute()
-      // The viewer's latest participation in a task; the taker's own list; a task's review lists.
-      await db.schema
-        .createIndex('joins_task_user')
-        .on('joins')
-        .columns(['task_id', 'user_id', 'id'])
-        .execute()
-      await db.schema
-        .createIndex('joins_user_status')
-        .on('joins')
-        .columns(['user_id', 'status', 'id'])
-        .execute()
-      await db.schema
-        .createIndex('joins_task_status')
-        .on('joins')
-        .columns(['task_id', 'status', 'id'])
-        .execute()
     },
 
     async down(db: Kysely<unknown>) {
-      for (const table of ['joins', 'tasks', 'task_categories']) {
+      for (const table of ['tasks', 'task_categories']) {
         await db.schema.dropTable(table).execute()
       }
     },

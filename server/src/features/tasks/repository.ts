@@ -1,7 +1,8 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
 import { marketChanged } from './hallCache'
-import type { Join, NewJoin, NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
+import type { Join } from '../joins/tables'
+import type { NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
 
 /** What the hall filters on besides "running, places left, not ended". */
 export interface HallFilter {
@@ -206,6 +207,35 @@ export async function insertTask(db: Kysely<DB>, task: NewTask): Promise<Task> {
   return row
 }
 
-export async function insertJoin(db: Kysely<DB>, join: NewJoin): Promise<Join> {
-  return db.insertInto('joins').values(join).returningAll().executeTakeFirstOrThrow()
+export function findTask(db: Kysely<DB>, id: number): Promise<Task | undefined> {
+  return db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Holds one place: succeeds only while the task runs, has a place left and has not ended, all checked
+ * by the same statement that takes the place. On PostgreSQL the row lock makes concurrent takes of one
+ * task wait here and re-check against the committed row.
+ */
+export async function holdPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ rest_num: eb('rest_num', '-', 1) }))
+    .where('id', '=', taskId)
+    .where('rest_num', '>', 0)
+    .where('status', '=', 1)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Gives a place back to a task that has not ended; false when it has (the place's money then goes back). */
+export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ rest_num: eb('rest_num', '+', 1) }))
+    .where('id', '=', taskId)
+    .where('status', '!=', 4)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }

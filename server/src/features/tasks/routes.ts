@@ -1,35 +1,30 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import { EnvelopeOf, ok, PagedOf } from '../../http/envelope'
+import type { FeatureRoutes } from '../../context'
+import { ok } from '../../http/envelope'
 import { PageCache } from './hallCache'
-import { CategoryRecord, TaskDetailQuery, TaskDetailRecord, TaskListQuery, TaskRecord } from './schemas'
+import { CategoriesReply, TaskDetailQuery, TaskDetailReply, TaskListQuery, TaskListReply } from './schemas'
 import { countListedTasks, type HallCount } from './repository'
 import { filterKey, listTasks, refreshMarketFigures, taskCategories, taskDetail } from './service'
 
 /** How often the home screen's statistics are recomputed while the server runs. */
 export const marketFiguresInterval = 60_000
 
-export interface TaskRoutesOptions {
-  /** How long a page of the hall is served from memory, ms; 0 reads every request from the database. */
-  listCacheMs?: number
-}
+/** How long a page of the hall is served from memory, ms. */
+export const hallPageMs = 1000
 
 /** The task market as takers browse it: the hall, one task, the categories. */
-export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (
-  app,
-  { listCacheMs = 1000 },
-) => {
-  const hallPages = new PageCache<Buffer>(listCacheMs)
-  const hallCounts = new PageCache<HallCount>(listCacheMs)
+export const taskRoutes: FeatureRoutes = async (app, { db, log }) => {
+  const hallPages = new PageCache<Buffer>(hallPageMs)
+  const hallCounts = new PageCache<HallCount>(hallPageMs)
   app.get(
     '/app/task/index',
-    { schema: { querystring: TaskListQuery, response: { 200: PagedOf(TaskRecord) } } },
+    { schema: { querystring: TaskListQuery, response: { 200: TaskListReply } } },
     async (request, reply) => {
       const query = request.query
       const filter = filterKey(query)
       const key = [query.type, filter, query.page, query.limit].join('|')
       const body = await hallPages.get(key, async () => {
-        const { data, extra } = await listTasks(app.db, query, {
+        const { data, extra } = await listTasks(db, query, {
           counts: (db, hallFilter, now) =>
             hallCounts.get(filter, () => countListedTasks(db, hallFilter, now)),
         })
@@ -47,21 +42,19 @@ export const taskRoutes: FastifyPluginAsyncTypebox<TaskRoutesOptions> = async (
     '/app/task/detail',
     {
       config: { auth: 'optional' },
-      schema: { querystring: TaskDetailQuery, response: { 200: EnvelopeOf(TaskDetailRecord) } },
+      schema: { querystring: TaskDetailQuery, response: { 200: TaskDetailReply } },
     },
-    async (request) => ok(await taskDetail(app.db, request.query.id, request.userId)),
+    async (request) => ok(await taskDetail(db, request.query.id, request.userId)),
   )
 
-  app.get(
-    '/app/task/category',
-    { schema: { response: { 200: EnvelopeOf(Type.Array(CategoryRecord)) } } },
-    async () => ok(await taskCategories(app.db)),
+  app.get('/app/task/category', { schema: { response: { 200: CategoriesReply } } }, async () =>
+    ok(await taskCategories(db)),
   )
 
   let timer: NodeJS.Timeout | undefined
   const refresh = () =>
-    refreshMarketFigures(app.db).catch((error: unknown) =>
-      app.log.error({ err: error }, 'market figures not refreshed'),
+    refreshMarketFigures(db).catch((error: unknown) =>
+      log.error({ err: error }, 'market figures not refreshed'),
     )
   app.addHook('onReady', async () => {
     await refresh()

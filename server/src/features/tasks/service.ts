@@ -1,13 +1,21 @@
 import type { Kysely } from 'kysely'
-import type { MemberLevel, PageExtra, TakeInfo, Task, TaskCategory, TaskDetail } from '@orvanta/contract'
+import type {
+  CollectImage,
+  OperationStep,
+  PageExtra,
+  TakeInfo,
+  Task,
+  TaskCategory,
+  TaskDetail,
+} from '@orvanta/contract'
 import { nowSeconds } from '../../db/clock'
+import { parseList } from '../../db/json'
 import type { DB, Seconds } from '../../db/tables'
-import { notFound } from '../../http/errors'
+import { requireVisibleTask } from '../../access'
+import { effectiveLevel } from '../accounts/membership'
 import { readSetting, writeSetting } from '../settings/service'
 import {
   countListedTasks,
-  findLatestJoin,
-  findTaskRow,
   selectListedTasks,
   selectShownCategories,
   sumListedTasks,
@@ -17,39 +25,21 @@ import {
   type TaskRow,
 } from './repository'
 import type { HallType, TaskListQuery } from './schemas'
-import type { CollectImage, Join, OperationStep } from './tables'
+import type { Join } from '../joins/tables'
 
-/** A task on the wire, with when it was created and until when it is recommended. */
-export type TaskRecord = Task & { recommend_until: number; time_create: number }
-/** The viewer's latest participation. */
-export interface TakeInfoRecord extends TakeInfo {
-  take_time: number
-  push_time: number
-  verify_time: number
-  refuse_reason: string
-  refuse_img: string
-  time_create: number
-}
-export type TaskDetailRecord = TaskDetail & TaskRecord & { take_info: TakeInfoRecord | null }
-
-/** Statuses whose tasks anyone may open: approved ones (running, paused, ended). */
-const publicStatuses: ReadonlySet<number> = new Set([1, 3, 4])
+/** A task as the server sends it: every field of the contract's record. */
+export type TaskRecord = Required<Task>
+/** The viewer's latest participation, every field. */
+export type TakeInfoRecord = Required<TakeInfo>
+export type TaskDetailRecord = Required<TaskDetail> & { take_info: TakeInfoRecord | null }
 
 /** The price a member taker earns: raised by `rate` ten-thousandths, rounded half up to whole cents. */
 export function memberPrice(price: number, rate: number): number {
   return price + Math.round((price * rate) / 10000)
 }
 
-/** A membership level counts while it runs. */
-export function effectiveLevel(level: string, expiresAt: Seconds, now: Seconds): MemberLevel {
-  if ((level === 'vip' || level === 'svip') && expiresAt > now) return level
-  return 'normal'
-}
-
-function parseList<T>(json: string): T[] {
-  const value: unknown = JSON.parse(json)
-  return Array.isArray(value) ? (value as T[]) : []
-}
+// Kept here too for the code that still imports it from the task market.
+export { effectiveLevel }
 
 export function toTaskRecord(row: TaskRow, memberEarnRate: number, now: Seconds): TaskRecord {
   return {
@@ -179,11 +169,7 @@ export async function taskDetail(
   viewerId: number | null,
   now: Seconds = nowSeconds(),
 ): Promise<TaskDetailRecord> {
-  const row = await findTaskRow(db, id)
-  const join = row && viewerId !== null ? await findLatestJoin(db, id, viewerId) : undefined
-  if (!row || !(publicStatuses.has(row.status) || row.user_id === viewerId || join)) {
-    throw notFound('任务不存在或已下架')
-  }
+  const { task: row, join } = await requireVisibleTask(db, id, viewerId)
   const memberEarnRate = await readSetting(db, 'member_earn_rate')
   return {
     ...toTaskRecord(row, memberEarnRate, now),
@@ -192,12 +178,14 @@ export async function taskDetail(
     take_info: join ? toTakeInfo(join) : null,
     join_collect_images: join ? parseList<CollectImage>(join.collect_images) : [],
     join_collect_information: join ? parseList<string>(join.collect_information) : [],
+    // No review is kept yet, so no publisher has the reviews a record needs.
+    publisher_stats: null,
   }
 }
 
 export async function taskCategories(db: Kysely<DB>): Promise<TaskCategory[]> {
   const rows = await selectShownCategories(db)
-  return rows.map(({ id, name, min_price, min_num }) => ({ id, name, min_price, min_num }))
+  return rows.map(({ id, name, min_price, min_num }): TaskCategory => ({ id, name, min_price, min_num }))
 }
 
 export interface MarketFigures {

@@ -1,19 +1,6 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type {
-  CollectImage,
-  JoinStatus,
-  LimitTag,
-  LimitType,
-  OperationStep,
-  TaskDevice,
-  TaskStatus,
-} from '@orvanta/contract'
-import type { Flag, Seconds } from '../../db/tables'
-
-export type { CollectImage, OperationStep }
-
-/** A column with a default: optional on insert. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { LimitTag, LimitType, TaskDevice, TaskStatus } from '@orvanta/contract'
+import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
 export interface TaskCategoriesTable {
   id: Generated<number>
@@ -74,34 +61,9 @@ export interface TasksTable {
   updated_at: Seconds
 }
 
-/** One taker's participation in a task. */
-export interface JoinsTable {
-  id: Generated<number>
-  task_id: number
-  /** The taker. */
-  user_id: number
-  status: Defaulted<JoinStatus>
-  take_time: Seconds
-  /** When the proof was handed in; 0 until then. */
-  push_time: Defaulted<Seconds>
-  /** When the publisher (or the deadline) decided; 0 until then. */
-  verify_time: Defaulted<Seconds>
-  /** JSON text of `CollectImage[]`: the requirements with the taker's pictures. */
-  collect_images: Defaulted<string>
-  /** JSON text of `string[]`: the taker's answers. */
-  collect_information: Defaulted<string>
-  refuse_reason: Defaulted<string>
-  refuse_img: Defaulted<string>
-  /** 1 when the publisher reported the taker for cheating with the rejection. */
-  report: Defaulted<Flag>
-  created_at: Seconds
-  updated_at: Seconds
-}
-
 export interface TaskTables {
   task_categories: TaskCategoriesTable
   tasks: TasksTable
-  joins: JoinsTable
 }
 
 export type TaskCategory = Selectable<TaskCategoriesTable>
@@ -109,5 +71,3 @@ export type NewTaskCategory = Insertable<TaskCategoriesTable>
 export type Task = Selectable<TasksTable>
 export type NewTask = Insertable<TasksTable>
 export type TaskUpdate = Updateable<TasksTable>
-export type Join = Selectable<JoinsTable>
-export type NewJoin = Insertable<JoinsTable>

@@ -8,7 +8,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { Readable } from 'node:stream'
 import type { S3Config } from '../../config'
-import type { FileStore, StoredFile } from './index'
+import type { FileStore, StoredFile } from './store'
 
 /**
  * Pictures in an S3-compatible bucket (AWS S3, MinIO, R2, ...). The server still serves them at

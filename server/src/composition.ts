@@ -1,0 +1,113 @@
+import type { Kysely } from 'kysely'
+import type { FeatureRoutes } from './context'
+import type { Dialect } from './db/connect'
+import type { Database } from './db/database'
+import { inOrder, migrateToLatest, type MigrationList } from './db/migrate'
+import type { DB } from './db/tables'
+import { codesAndLimits, usersAndSessions } from './features/accounts/migration'
+import { accountRoutes } from './features/accounts/routes'
+import { ensureRootAccount } from './features/accounts/seed'
+import type { AccountTables } from './features/accounts/tables'
+import { customerServiceMigration } from './features/customerService/migration'
+import { customerServiceRoutes } from './features/customerService/routes'
+import type { ServiceTables } from './features/customerService/tables'
+import { helpMigration } from './features/help/migration'
+import { helpRoutes } from './features/help/routes'
+import type { HelpTables } from './features/help/tables'
+import { joinsGuards, joinsTable } from './features/joins/migration'
+import { joinRoutes } from './features/joins/routes'
+import type { JoinTables } from './features/joins/tables'
+import { platformMessages } from './features/notices/migration'
+import { noticeRoutes } from './features/notices/routes'
+import type { NoticeTables } from './features/notices/tables'
+import { settingsAndCarousels } from './features/settings/migration'
+import { settingsRoutes } from './features/settings/routes'
+import { addMissingSettings } from './features/settings/seed'
+import type { SettingsTables } from './features/settings/tables'
+import { tasksAndCategories } from './features/tasks/migration'
+import { taskRoutes } from './features/tasks/routes'
+import type { TaskTables } from './features/tasks/tables'
+import { ledgerMigration, type LedgerTables } from './ledger'
+
+/**
+ * The features of the server, in one place: their routes, their tables and their migrations, and the
+ * base data they seed. A new feature adds one line to each list (docs/adding-a-feature.md).
+ */
+
+/** The routes of every feature, registered in this order under `/api`. */
+export const featureRoutes: readonly FeatureRoutes[] = [
+  settingsRoutes,
+  noticeRoutes,
+  taskRoutes,
+  joinRoutes,
+  helpRoutes,
+  accountRoutes,
+  customerServiceRoutes,
+]
+
+declare module './db/tables' {
+  /** Every table of the database, each declared by the feature that owns it. */
+  interface DB
+    extends
+      AccountTables,
+      SettingsTables,
+      NoticeTables,
+      LedgerTables,
+      TaskTables,
+      JoinTables,
+      HelpTables,
+      ServiceTables {}
+}
+
+/**
+ * Every migration, in the order it runs. The names are those already applied to existing databases and
+ * never change; a migration made of several features' parts runs them in the order listed. A new
+ * migration gets the next number.
+ */
+export function migrations(dialect: Dialect): MigrationList {
+  return {
+    '0001_foundation': inOrder(
+      usersAndSessions(dialect),
+      settingsAndCarousels(dialect),
+      platformMessages(dialect),
+    ),
+    '0002_ledger': ledgerMigration,
+    '0003_tasks': inOrder(tasksAndCategories(dialect), joinsTable(dialect)),
+    '0004_help': helpMigration(dialect),
+    '0005_accounts': codesAndLimits,
+    '0006_joins': joinsGuards,
+    '0007_service': customerServiceMigration(dialect),
+  }
+}
+
+/** Brings the schema up to date; answers the names of the migrations it ran. */
+export function migrateDatabase({ db, dialect }: Database): Promise<string[]> {
+  return migrateToLatest(db, migrations(dialect))
+}
+
+export interface SeedReport {
+  rootCreated: boolean
+  settingsAdded: string[]
+}
+
+/**
+ * The base data: the root account and every setting. Safe to run on every start and from several servers
+ * at once: it only adds what is missing and never changes what the operator has set.
+ */
+export async function seedBase(db: Kysely<DB>, dialect: Dialect, rootPassword: string): Promise<SeedReport> {
+  const rootCreated = await ensureRootAccount(db, dialect, rootPassword)
+  const settingsAdded = await addMissingSettings(db)
+  return { rootCreated, settingsAdded }
+}
+
+export interface PreparedDatabase {
+  migrated: string[]
+  seed: SeedReport
+}
+
+/** Migrates to the latest schema and adds the base data that is missing; what a start runs first. */
+export async function prepareDatabase(database: Database, rootPassword: string): Promise<PreparedDatabase> {
+  const migrated = await migrateDatabase(database)
+  const seed = await seedBase(database.db, database.dialect, rootPassword)
+  return { migrated, seed }
+}

@@ -1,0 +1,31 @@
+import { avatarColors, demoCarousels, demoPlatforms, themes } from './market'
+import { avatar, banner, logo, screenshotPicture, stepPicture, type DemoPicture } from './pictures'
+
+/** Example pictures per theme: steps 1 to 4 and screenshots 1 to 2. */
+export const stepsPerTheme = 4
+export const shotsPerTheme = 2
+
+export const stepPictureName = (theme: string, step: number) => `step-${theme}-${step}`
+export const shotPictureName = (theme: string, index: number) => `shot-${theme}-${index}`
+export const logoPictureName = (platform: string) => `logo-${platform}`
+
+/** Every picture of the demo market by name, with its drawing. */
+export function demoPictures(): Record<string, DemoPicture> {
+  const pictures: Record<string, DemoPicture> = {}
+  for (const platform of demoPlatforms) {
+    pictures[logoPictureName(platform.key)] = logo(platform.initials, platform.color)
+  }
+  for (const [theme, color] of Object.entries(themes)) {
+    for (let step = 1; step <= stepsPerTheme; step += 1) {
+      pictures[stepPictureName(theme, step)] = stepPicture(step, color)
+    }
+    for (let index = 1; index <= shotsPerTheme; index += 1) {
+      pictures[shotPictureName(theme, index)] = screenshotPicture(index, color)
+    }
+  }
+  for (const entry of demoCarousels) {
+    pictures[entry.picture] = banner(entry.headline, entry.subline, entry.top, entry.bottom)
+  }
+  for (const [name, color] of Object.entries(avatarColors)) pictures[name] = avatar(color)
+  return pictures
+}
