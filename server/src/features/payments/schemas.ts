@@ -1,0 +1,92 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { PayOrder, PublishPayload } from '@orvanta/contract'
+import { maxNum, maxPrice } from './limits'
+
+/**
+ * Bodies of the pay order (`app/pay/index`) and of a task edit (`app/task/create2`). The schemas bound
+ * sizes and kinds only; the publishing rules, with messages for a person, are `checkPublishPayload`'s.
+ * A field the form starts empty takes the empty text as well as its value, so that an empty one reaches
+ * the rules and is answered "… 不能为空" rather than with a schema error.
+ */
+
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const Empty = Type.Literal('')
+/** A long enough bound for any text or address; the rules hold the real lengths. */
+const Text = Type.String({ maxLength: 2000 })
+const Address = Type.String({ maxLength: 1000 })
+const Pictures = Type.Array(Address, { maxItems: 20 })
+/** More entries than the rules allow, so that too many get the rules' message; bounded for the work. */
+const maxEntries = 50
+
+export const OperationStepInput = Type.Object({
+  description: Text,
+  copy: Type.String({ maxLength: 2000, default: '' }),
+  images: Pictures,
+})
+
+export const CollectImageInput = Type.Object({
+  text: Text,
+  images: Pictures,
+})
+
+export const PublishPayloadBody = Type.Object({
+  /** A republished task: the ended task it repeats. */
+  id: Type.Optional(Id),
+  category_id: Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Empty]),
+  origin_name: Text,
+  /** Cents; a fraction is refused by the rules ("价格精确到分"). */
+  price: Type.Union([Type.Number(), Empty]),
+  num: Type.Union([Type.Number(), Empty]),
+  device: Type.String({ maxLength: 20 }),
+  limit_type: Type.Union([Type.Integer(), Empty]),
+  limit_tag: Type.Union([Type.Integer(), Empty]),
+  tag: Type.String({ maxLength: 2000, default: '' }),
+  field1: Type.String({ maxLength: 2000, default: '' }),
+  push_limit: Type.Union([Type.Number(), Empty]),
+  verify_limit: Type.Union([Type.Number(), Empty]),
+  logo: Type.String({ maxLength: 1000, default: '' }),
+  operation_step: Type.Array(OperationStepInput, { maxItems: maxEntries }),
+  collect_images: Type.Array(CollectImageInput, { maxItems: maxEntries }),
+  collect_information: Type.Array(Text, { maxItems: maxEntries }),
+  /** Seconds; empty or absent lets the server choose. */
+  time_end: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Empty])),
+})
+export type PublishPayloadBody = Static<typeof PublishPayloadBody>
+
+/** `app/task/create2`: the task's id in the query, the form's payload (without `id`) as the body. */
+export const TaskEditQuery = Type.Object({ id: Id })
+export type TaskEditQuery = Static<typeof TaskEditQuery>
+export const TaskEditBody = Type.Omit(PublishPayloadBody, ['id'])
+export type TaskEditBody = Static<typeof TaskEditBody>
+
+const orderTypes = ['2', '3', '4', '5', '6', '7', '99'] as const
+
+/**
+ * The pay order. One flat object: which fields an order type needs is checked with its rules (a union of
+ * objects would not work with the validator's removal of unknown fields). `money` is cents and may carry a
+ * fraction (the cost is recomputed and compared); zero and negative amounts are refused here.
+ */
+export const PayOrderBody = Type.Object({
+  type: Type.Union([Type.Literal('balance'), Type.Literal('alipay')]),
+  money: Type.Number({ exclusiveMinimum: 0, maximum: 1e12 }),
+  order_type: Type.Union(orderTypes.map((code) => Type.Literal(code))),
+  user_id: Type.Optional(Id),
+  submitForm: Type.Optional(PublishPayloadBody),
+  task_info_id: Type.Optional(Id),
+  recommend_hour: Type.Optional(Type.Integer({ minimum: 1, maximum: 8760 })),
+  refresh: Type.Optional(Type.Boolean()),
+  /** Order "5": the raise per place, cents. */
+  price: Type.Optional(Type.Integer({ minimum: 1, maximum: maxPrice })),
+  /** Order "6": places added. */
+  num: Type.Optional(Type.Integer({ minimum: 1, maximum: maxNum })),
+  vip: Type.Optional(Type.Object({ id: Id, num: Type.Integer({ minimum: 1, maximum: 100 }) })),
+})
+export type PayOrderBody = Static<typeof PayOrderBody>
+
+// Whatever the app may send must fit these bodies: a change of the wire types that breaks that fails to compile.
+type Fits<T, U> = [T] extends [U] ? true : false
+type Holds<T extends true> = T
+export type WireTypesFit = [
+  Holds<Fits<PublishPayload, PublishPayloadBody>>,
+  Holds<Fits<Omit<PayOrder, 'submitForm'>, Omit<PayOrderBody, 'submitForm'>>>,
+]

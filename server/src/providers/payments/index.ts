@@ -1,0 +1,19 @@
+import type { NodeEnv } from '../../config'
+import { AlipayGateway } from './alipay'
+import type { PaymentConfig } from './config'
+import { SandboxGateway } from './sandbox'
+
+export * from './gateway'
+export { paymentConfig, Secret, type AlipaySettings, type PaymentConfig } from './config'
+export { AlipayGateway, beijingTime } from './alipay'
+export { SandboxGateway, sandboxAppId } from './sandbox'
+export { renderCheckoutPage, type CheckoutView } from './checkoutPage'
+
+/** The gateway the settings choose; its `name` tells the two apart (only the sandbox has a checkout to confirm). */
+export function createPaymentGateway(
+  config: PaymentConfig,
+  nodeEnv: NodeEnv,
+): SandboxGateway | AlipayGateway {
+  if (config.gateway === 'alipay') return new AlipayGateway({ ...config.alipay, publicUrl: config.publicUrl })
+  return new SandboxGateway({ nodeEnv, key: config.sandboxKey.reveal(), publicUrl: config.publicUrl })
+}
