@@ -1,6 +1,7 @@
 // The signed-in user's record, its changes, and the user endpoints other screens read.
 import type {
   BalanceLogRequest,
+  BalanceMovement,
   Paged,
   PublicUser,
   RecordActionRequest,
@@ -25,9 +26,9 @@ export const resetUserPassword = (form: ResetPasswordRequest) =>
 export const updateUserInfo = (fields: UpdateUserRequest) =>
   http.post<Partial<UserInfo>>('app/user/update', fields)
 
-/** One page of the wallet's balance movements; the bill list names their record. */
-export const getBalanceLog = <T = unknown>(params?: BalanceLogRequest) =>
-  http.get<T[]>('app/user/balance-log', params) as Promise<Paged<T>>
+/** One page of the wallet's balance movements, newest first. */
+export const getBalanceLog = (params?: BalanceLogRequest) =>
+  http.get<BalanceMovement[]>('app/user/balance-log', params) as Promise<Paged<BalanceMovement>>
 
 /** Another user's public record (the final "/" belongs to the path). */
 export const getUserInfoById = (params: UserByIdRequest) => http.get<PublicUser>('app/user/index/', params)

@@ -4,6 +4,8 @@ import { $off, $on } from '@/platform/events'
 import { showModal } from '@/platform/notice'
 import { redirectTo } from '@/platform/navigation'
 import {
+  bindPaymentInfo,
+  getPaymentInfo,
   getPayStatus,
   getRechargeList,
   getWithdrawList,
@@ -51,6 +53,21 @@ it.each([
     method: 'GET',
     url: '/api/app/recharge/index',
     data: { page: 1, limit: 20 },
+  },
+  {
+    name: 'payout account of one kind',
+    call: () => getPaymentInfo({ type: 'wechat' }),
+    method: 'GET',
+    url: '/api/app/user/account',
+    data: { type: 'wechat' },
+  },
+  {
+    name: 'binding a payout account',
+    call: () =>
+      bindPaymentInfo({ type: 'alipay', name: '张三', account: 'zs@example.com', image: '/u/q.png' }),
+    method: 'POST',
+    url: '/api/app/user/account',
+    data: { type: 'alipay', name: '张三', account: 'zs@example.com', image: '/u/q.png' },
   },
   {
     name: '100 × 0.29 yuan from the wallet goes out as 29 cents',

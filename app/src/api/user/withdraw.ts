@@ -1,22 +1,27 @@
-// The wallet's endpoints: withdrawal, the withdrawal and top-up histories, and the pay order that every
-// payment in the app goes through.
-import type { Paged, PayOrder, PayOrderString, PayStatusData } from '@orvanta/contract'
+// The wallet's endpoints: withdrawal, the withdrawal and top-up histories, the payout accounts, and the
+// pay order that every payment in the app goes through.
+import type {
+  BindPayoutAccountRequest,
+  Paged,
+  PayOrder,
+  PayOrderString,
+  PayoutAccount,
+  PayoutAccountQuery,
+  PayStatusData,
+  TopUpRecord,
+  WalletPageQuery,
+  WithdrawalApplication,
+  WithdrawRequest as WithdrawBody,
+} from '@orvanta/contract'
 import { http } from '@/api'
 import { $emit } from '@/platform/events'
 import { round12 } from '@/utils/filters'
 
 /** Body of `app/withdraw/create`: the payout account's kind and the amount, cents. */
-export interface WithdrawRequest {
-  type: 'alipay' | 'wechat'
-  money: number
-}
+export type WithdrawRequest = WithdrawBody
 
 /** Page parameters of the wallet lists. */
-export interface WalletPageRequest {
-  page?: number
-  limit?: number
-  [key: string]: unknown
-}
+export type WalletPageRequest = WalletPageQuery
 
 /** A pay order paid from the wallet. */
 export type BalanceOrder = PayOrder & { type: 'balance' }
@@ -27,13 +32,21 @@ export type AlipayOrder = Omit<PayOrder, 'type'> & { type?: PayOrder['type'] }
 /** Applies for a withdrawal to the bound account of that kind. */
 export const withdraw = (params: WithdrawRequest) => http.post<unknown>('app/withdraw/create', params)
 
-/** One page of the withdrawal applications; the screen that shows them names their record. */
-export const getWithdrawList = <T = unknown>(params?: WalletPageRequest) =>
-  http.get<T[]>('app/withdraw/index', params) as Promise<Paged<T>>
+/** One page of the withdrawal applications, newest first. */
+export const getWithdrawList = (params?: WalletPageRequest) =>
+  http.get<WithdrawalApplication[]>('app/withdraw/index', params) as Promise<Paged<WithdrawalApplication>>
 
-/** One page of the wallet's top-ups; the screen that shows them names their record. */
-export const getRechargeList = <T = unknown>(params?: WalletPageRequest) =>
-  http.get<T[]>('app/recharge/index', params) as Promise<Paged<T>>
+/** One page of the wallet's top-ups, newest first. */
+export const getRechargeList = (params?: WalletPageRequest) =>
+  http.get<TopUpRecord[]>('app/recharge/index', params) as Promise<Paged<TopUpRecord>>
+
+/** The bound payout account of one kind; `data` is null (or empty) when none is bound. */
+export const getPaymentInfo = (params: PayoutAccountQuery) =>
+  http.get<PayoutAccount | null>('app/user/account', params)
+
+/** Binds the payout account of `type`, or changes the bound one (after a checked code). */
+export const bindPaymentInfo = (account: BindPayoutAccountRequest) =>
+  http.post<unknown>('app/user/account', account)
 
 /**
  * Pays an order from the wallet. The user record (and with it the balance shown) is reloaded at the same

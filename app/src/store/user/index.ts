@@ -9,6 +9,8 @@ import { logError } from '@/platform/log'
 import { authorization } from '@/utils/authorization'
 
 export { isMember, nextMemberFlag } from './member'
+/** The nested `payment` module (`user/payment`): the wallet's paged lists. */
+export { usePaymentStore } from './payment'
 
 /** The record shown until the first load. */
 export function startUserInfo(): UserInfo {
