@@ -73,6 +73,11 @@ describe('bottomBar', () => {
       { mode: 'check', active: '2', taskUserId: 5, userId: 5 },
       'none',
     ],
+    [
+      'review with active 2 before the user record has come',
+      { mode: 'check', active: 2, taskUserId: 5, userId: 0 },
+      'none',
+    ],
     ["someone else's task", { mode: 'submit', active: 1, taskUserId: 5, userId: 6 }, 'taker'],
     ['the own task', { mode: 'submit', active: 1, taskUserId: 5, userId: 5 }, 'none'],
   ] as const)('%s', (_, input, bar) => {

@@ -19,10 +19,13 @@ export interface BottomBarInput {
   userId: number | undefined
 }
 
-/** The first row that applies: preview, review with `active` 1, someone else's task, else no bar. */
+/**
+ * The first row that applies: preview; review mode (the decision buttons with `active` 1, else nothing: the
+ * submission is only shown); someone else's task; else no bar.
+ */
 export function bottomBar({ mode, active, taskUserId, userId }: BottomBarInput): BottomBar {
   if (mode === PREVIEW_MODE) return 'preview'
-  if (mode === 'check' && Number(active) === 1) return 'review'
+  if (mode === 'check') return Number(active) === 1 ? 'review' : 'none'
   if (taskUserId !== userId) return 'taker'
   return 'none'
 }
