@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { showToast } from '@/platform/notice'
 import { startUserInfo, useUserStore } from '@/store/user'
-import type { PayWay } from '@/utils/payment'
+import type { PayWay } from '@/components/payWithChooser'
 import PaymentPopUp from './PaymentPopUp.vue'
 
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn() }))

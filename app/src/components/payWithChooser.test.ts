@@ -4,7 +4,7 @@ import { http } from '@/api'
 import type { TransportReply } from '@/api'
 import { $off, $on } from '@/platform/events'
 import { TransportError, type TransportRequest } from '@/platform/http'
-import { payWithChooser, type PayChooser, type PayWay } from './payment'
+import { payWithChooser, type PayChooser, type PayWay } from './payWithChooser'
 
 vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({})) }))
