@@ -4,6 +4,44 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+const contractTypesOnly = {
+  name: '@orvanta/contract',
+  allowTypeImports: true,
+  message: 'Import the contract with `import type`: its schemas are for the server.',
+}
+
+/** App layers, bottom first; a file may import its own layer and those listed before it. */
+const appLayers = ['platform', 'utils', 'api', 'store', 'components', 'pages']
+
+function appLayerRules() {
+  const rule = (above) => ({
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [contractTypesOnly],
+        patterns: above.length
+          ? [
+              {
+                regex: `^(@/|(\\.\\./)+)(${above.join('|')})(/|$)`,
+                message: 'A layer of the app imports only the layers below it (docs/app.md).',
+              },
+            ]
+          : [],
+      },
+    ],
+  })
+  return [
+    { files: ['app/**/*.{ts,vue}'], rules: rule([]) },
+    ...appLayers.map((layer, i) => ({
+      files: [`app/src/${layer}/**/*.{ts,vue}`],
+      // The screen host is where the platform meets the app's screens and their frame widgets; tests may
+      // reach across layers to set a screen up.
+      ignores: ['app/**/*.test.ts', ...(layer === 'platform' ? ['app/src/platform/Screen*.vue'] : [])],
+      rules: rule(appLayers.slice(i + 1)),
+    })),
+  ]
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/coverage/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -42,23 +80,8 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The app takes only types from the contract, so the schemas behind them never reach its bundle.
-    files: ['app/**/*.{ts,vue}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@orvanta/contract',
-              allowTypeImports: true,
-              message: 'Import the contract with `import type`: its schemas are for the server.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The app takes only types from the contract, so the schemas behind them never reach its bundle; and each
+  // of its layers imports only the layers below it (docs/app.md, "Layers").
+  ...appLayerRules(),
   prettier,
 )
