@@ -58,6 +58,10 @@ export const CommonMessage = Type.Object({
 })
 export type CommonMessage = Static<typeof CommonMessage>
 
+/** `extra` of `app/common/message`: the signed-in user's unread conversation messages (0 when signed out). */
+export const CommonMessageExtra = Type.Object({ unread: Type.Integer() })
+export type CommonMessageExtra = Static<typeof CommonMessageExtra>
+
 /** `data` of `app/setting/version`. */
 export const VersionData = Type.Object({ app_version: Type.String() })
 export type VersionData = Static<typeof VersionData>

@@ -21,6 +21,7 @@ export const TopUpRecord = Type.Object({
   money: Type.Integer(),
   /** Local time "YYYY-MM-DD HH:mm:ss", shown as it comes. */
   time_create: Type.String(),
+  /** 1: paid and credited to the wallet; only paid top-ups are listed. */
   status: Type.Integer(),
 })
 export type TopUpRecord = Static<typeof TopUpRecord>

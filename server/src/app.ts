@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DestinationStream } from 'pino'
-import { featureRoutes } from './composition'
+import { featureRoutes, pageRoutes } from './composition'
 import type { Config } from './config'
 import { createContext, type AppContext } from './context'
 import type { DB } from './db/tables'
@@ -56,6 +56,7 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   await app.register(healthRoutes, context)
   await app.register(uploadsServing, context)
   await app.register(apiRoutes(context), { prefix: '/api' })
+  for (const routes of pageRoutes) await app.register(routes, context)
   await app.register(appShell, { appDist: config.appDist })
   return app
 }

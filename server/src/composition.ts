@@ -8,25 +8,36 @@ import { codesAndLimits, usersAndSessions } from './features/accounts/migration'
 import { accountRoutes } from './features/accounts/routes'
 import { ensureRootAccount } from './features/accounts/seed'
 import type { AccountTables } from './features/accounts/tables'
+import { chatMigration } from './features/chat/migration'
+import { chatRoutes } from './features/chat/routes'
+import type { ChatTables } from './features/chat/tables'
 import { customerServiceMigration } from './features/customerService/migration'
 import { customerServiceRoutes } from './features/customerService/routes'
 import type { ServiceTables } from './features/customerService/tables'
 import { helpMigration } from './features/help/migration'
 import { helpRoutes } from './features/help/routes'
 import type { HelpTables } from './features/help/tables'
-import { joinsGuards, joinsTable } from './features/joins/migration'
+import { joinsGuards, joinsReviews, joinsTable } from './features/joins/migration'
 import { joinRoutes } from './features/joins/routes'
 import type { JoinTables } from './features/joins/tables'
 import { platformMessages } from './features/notices/migration'
 import { noticeRoutes } from './features/notices/routes'
 import type { NoticeTables } from './features/notices/tables'
+import { paymentsMigration } from './features/payments/migration'
+import { paymentPages, paymentRoutes } from './features/payments/routes'
+import type { PaymentTables } from './features/payments/tables'
+import { reportsMigration } from './features/reports/migration'
+import type { ReportTables } from './features/reports/tables'
 import { settingsAndCarousels } from './features/settings/migration'
 import { settingsRoutes } from './features/settings/routes'
 import { addMissingSettings } from './features/settings/seed'
 import type { SettingsTables } from './features/settings/tables'
-import { tasksAndCategories } from './features/tasks/migration'
+import { taskEnds, tasksAndCategories } from './features/tasks/migration'
 import { taskRoutes } from './features/tasks/routes'
 import type { TaskTables } from './features/tasks/tables'
+import { walletMigration } from './features/wallet/migration'
+import { walletRoutes } from './features/wallet/routes'
+import type { WalletTables } from './features/wallet/tables'
 import { ledgerMigration, type LedgerTables } from './ledger'
 
 /**
@@ -40,10 +51,16 @@ export const featureRoutes: readonly FeatureRoutes[] = [
   noticeRoutes,
   taskRoutes,
   joinRoutes,
+  chatRoutes,
   helpRoutes,
   accountRoutes,
   customerServiceRoutes,
+  paymentRoutes,
+  walletRoutes,
 ]
+
+/** Pages of features, outside `/api` (the payment checkout), registered before the app shell. */
+export const pageRoutes: readonly FeatureRoutes[] = [paymentPages]
 
 declare module './db/tables' {
   /** Every table of the database, each declared by the feature that owns it. */
@@ -56,7 +73,11 @@ declare module './db/tables' {
       TaskTables,
       JoinTables,
       HelpTables,
-      ServiceTables {}
+      ServiceTables,
+      ChatTables,
+      ReportTables,
+      PaymentTables,
+      WalletTables {}
 }
 
 /**
@@ -77,6 +98,10 @@ export function migrations(dialect: Dialect): MigrationList {
     '0005_accounts': codesAndLimits,
     '0006_joins': joinsGuards,
     '0007_service': customerServiceMigration(dialect),
+    '0008_payments': paymentsMigration(dialect),
+    '0009_chat': inOrder(chatMigration(dialect), reportsMigration(dialect), joinsReviews),
+    '0010_wallet': walletMigration(dialect),
+    '0011_task_ends': taskEnds,
   }
 }
 

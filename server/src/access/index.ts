@@ -2,6 +2,9 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables'
 import { notFound } from '../http/errors'
 import { messages as joinMessages } from '../features/joins/messages'
+import { paymentMessages } from '../features/payments/messages'
+import { findPayOrderByNo } from '../features/payments/repository'
+import type { PayOrderRow } from '../features/payments/tables'
 import { findJoinWithTask, type JoinWithTask } from '../features/joins/repository'
 import type { Join } from '../features/joins/tables'
 import { messages as taskMessages } from '../features/tasks/messages'
@@ -61,4 +64,11 @@ export async function requireParty(db: Kysely<DB>, joinId: number, userId: numbe
   if (join?.user_id === userId) return { join, role: 'taker' }
   if (join?.task_user_id === userId) return { join, role: 'publisher' }
   throw notFound(joinMessages.joinMissing)
+}
+
+/** A pay order found by its number, when the caller placed it. */
+export async function requirePayOrder(db: Kysely<DB>, orderNo: string, userId: number): Promise<PayOrderRow> {
+  const order = await findPayOrderByNo(db, orderNo)
+  if (!order || order.user_id !== userId) throw notFound(paymentMessages.orderMissing)
+  return order
 }

@@ -5,6 +5,7 @@ import { createContext } from '../context'
 import { makeJoin, makeTask } from '../features/tasks/factories'
 import { messages as joinMessages } from '../features/joins/messages'
 import { messages as taskMessages } from '../features/tasks/messages'
+import { paymentMessages } from '../features/payments/messages'
 import type { Task } from '../features/tasks/tables'
 import type { Join } from '../features/joins/tables'
 import { rateLimitPlugin } from '../http/rateLimits'
@@ -31,7 +32,9 @@ interface Fixture {
 interface AccessRow {
   /** What the task is like; a running task by default. */
   task?: Parameters<typeof makeTask>[1]
-  request(f: Fixture): { url: string; payload?: object }
+  /** More of the owner's things the request names. */
+  setUp?(f: Fixture): Promise<void>
+  request(f: Fixture, caller: Caller): { url: string; payload?: object }
   /** The status each caller gets. */
   expect: Record<Caller, number>
   /** The text of a 404: the feature's own "not found". */
@@ -39,6 +42,7 @@ interface AccessRow {
 }
 
 const picture = `${'a'.repeat(32)}.png`
+const ownersOrderNo = `20260101000000${'b'.repeat(20)}`
 
 /** Keyed by method and route as the server registers them. */
 const rows: Record<string, AccessRow> = {
@@ -75,9 +79,97 @@ const rows: Record<string, AccessRow> = {
     expect: { owner: 403, party: 200, stranger: 404, anonymous: 401 },
     notFound: joinMessages.joinMissing,
   },
+  'GET /api/app/task/verify-list': {
+    request: (f) => ({ url: `/api/app/task/verify-list?task_id=${f.task.id}` }),
+    expect: { owner: 200, party: 404, stranger: 404, anonymous: 401 },
+    notFound: taskMessages.taskMissing,
+  },
+  'GET /api/app/task/task-log': {
+    request: (f) => ({ url: `/api/app/task/task-log?task_id=${f.task.id}&status=0` }),
+    expect: { owner: 200, party: 404, stranger: 404, anonymous: 401 },
+    notFound: taskMessages.taskMissing,
+  },
+  'GET /api/app/task/join-detail': {
+    // The publisher reviews it; the taker sees their own.
+    request: (f) => ({ url: `/api/app/task/join-detail?id=${f.join.id}` }),
+    expect: { owner: 200, party: 200, stranger: 404, anonymous: 401 },
+    notFound: joinMessages.joinMissing,
+  },
+  'GET /api/app/task/msgdetail': {
+    request: (f) => ({ url: `/api/app/task/msgdetail?join_id=${f.join.id}&page=1&limit=100` }),
+    expect: { owner: 200, party: 200, stranger: 404, anonymous: 401 },
+    notFound: joinMessages.joinMissing,
+  },
+  'POST /api/app/task/send': {
+    // Each party writes to the other; a stranger names the party as if they were the publisher.
+    request: (f, caller) => ({
+      url: '/api/app/task/send',
+      payload: {
+        touid: (caller === 'owner' ? f.people.party : f.people.owner).user.id,
+        join_id: f.join.id,
+        task_id: f.task.id,
+        content: '你好',
+        msg_type: 0,
+      },
+    }),
+    expect: { owner: 200, party: 200, stranger: 404, anonymous: 401 },
+    notFound: joinMessages.joinMissing,
+  },
   'GET /api/app/help/information-list': {
     request: () => ({ url: '/api/app/help/information-list?id=17' }),
     expect: { owner: 200, party: 200, stranger: 200, anonymous: 200 },
+  },
+  'POST /api/app/pay/index': {
+    // A recharge names the payer; only the caller may be named.
+    request: (f) => ({
+      url: '/api/app/pay/index',
+      payload: { type: 'alipay', money: 1000, order_type: '7', user_id: f.people.owner.user.id },
+    }),
+    expect: { owner: 200, party: 403, stranger: 403, anonymous: 401 },
+  },
+  'GET /api/app/pay/status': {
+    setUp: async (f) => {
+      const now = Math.floor(Date.now() / 1000)
+      await f.test.db
+        .insertInto('pay_orders')
+        .values({
+          order_no: ownersOrderNo,
+          user_id: f.people.owner.user.id,
+          order_type: '7',
+          pay_way: 'alipay',
+          amount: 1000,
+          created_at: now,
+          expires_at: now + 1800,
+          updated_at: now,
+        })
+        .execute()
+    },
+    request: () => ({ url: `/api/app/pay/status?order_no=${ownersOrderNo}` }),
+    expect: { owner: 200, party: 404, stranger: 404, anonymous: 401 },
+    notFound: paymentMessages.orderMissing,
+  },
+  'POST /api/app/task/create2': {
+    // Waiting for approval, so its publisher may edit it.
+    task: { status: 0 },
+    request: (f) => ({
+      url: `/api/app/task/create2?id=${f.task.id}`,
+      payload: {
+        category_id: f.task.category_id,
+        origin_name: '改过的名字',
+        price: f.task.price,
+        num: f.task.num,
+        device: 'all',
+        limit_type: 1,
+        limit_tag: 0,
+        push_limit: 2,
+        verify_limit: 24,
+        operation_step: [{ description: '注册', images: [`${testPublicUrl}/uploads/${picture}`] }],
+        collect_images: [{ text: '截图', images: [`${testPublicUrl}/uploads/${picture}`] }],
+        collect_information: [],
+      },
+    }),
+    expect: { owner: 200, party: 404, stranger: 404, anonymous: 401 },
+    notFound: taskMessages.taskMissing,
   },
   'GET /api/app/user/index': {
     // A user's public record is public.
@@ -139,7 +231,8 @@ describe('access to every route that takes an id', () => {
   )
   it.each(cases)('$route: $caller gets $status', async ({ route, row, caller, status }) => {
     const f = await fixture(row)
-    const { url, payload } = row.request(f)
+    await row.setUp?.(f)
+    const { url, payload } = row.request(f, caller)
     const headers = caller === 'anonymous' ? undefined : f.people[caller].headers
     const method = route.startsWith('POST') ? 'POST' : 'GET'
     const reply = await f.test.app.inject({ method, url, headers, payload })

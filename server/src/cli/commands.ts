@@ -2,8 +2,12 @@ import { migrateDatabase, seedBase } from '../composition'
 import { rootAccount } from '../features/accounts/seed'
 import { isSettingKey, settingDefinitions, settingKeys } from '../features/settings/definitions'
 import { readSetting, SettingValueError, settingPairs, writeSetting } from '../features/settings/service'
+import { reportCommand } from './report'
 import { seedDemoCommand } from './seedDemo'
+import { taskCommand } from './task'
 import { userCommand } from './user'
+import { withdrawalCommand } from './withdrawal'
+import { ledgerCommand } from './ledger'
 import { CommandError, type CommandContext } from './context'
 
 export { CommandError, type CommandContext } from './context'
@@ -18,6 +22,20 @@ export const usage = `Usage: npm run admin -- <command>
   settings set KEY VALUE     change a setting; VALUE is read as JSON when it is JSON, else as text
   user ban PHONE REASON      ban the account of PHONE; REASON is shown to the person
   user unban PHONE           lift the ban
+  report list                the publishers' reports of cheating waiting for a decision
+  report resolve ID --ban|--dismiss
+                             ban the reported taker (their sessions end), or dismiss the report
+  task list --pending        the tasks waiting for approval, oldest first
+  task approve ID            approve a waiting task: it runs and is listed in the hall
+  task reject ID --reason TEXT
+                             refuse a waiting task; TEXT is shown to the publisher, the money stays
+                             in the task's escrow
+  withdrawal list --pending  the withdrawals waiting to be paid out, oldest first
+  withdrawal pay ID          mark a waiting withdrawal paid out (after sending the money to its account)
+  withdrawal refuse ID --reason TEXT
+                             refuse a waiting withdrawal: the money goes back to the wallet, TEXT is
+                             shown to the user
+  ledger check               prove every balance from its entries; totals per account kind
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
 
@@ -81,6 +99,10 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   if (migrated.length) print(`Applied migrations: ${migrated.join(', ')}`)
   if (command === 'settings') return settingsCommand(args, context)
   if (command === 'user') return userCommand(args, context)
+  if (command === 'report') return reportCommand(args, context)
+  if (command === 'task') return taskCommand(args, context)
+  if (command === 'withdrawal') return withdrawalCommand(args, context)
+  if (command === 'ledger') return ledgerCommand(args, context)
   if (command === 'seed-demo') {
     const report = await seedBase(database.db, database.dialect, config.rootPassword)
     print(

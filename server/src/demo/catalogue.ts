@@ -1,4 +1,4 @@
-import { avatarColors, demoCarousels, demoPlatforms, themes } from './market'
+import { avatarColors, demoCarousels, demoCategories, demoPlatforms, themes } from './market'
 import { avatar, banner, logo, screenshotPicture, stepPicture, type DemoPicture } from './pictures'
 
 /** Example pictures per theme: steps 1 to 4 and screenshots 1 to 2. */
@@ -13,14 +13,15 @@ export const logoPictureName = (platform: string) => `logo-${platform}`
 export function demoPictures(): Record<string, DemoPicture> {
   const pictures: Record<string, DemoPicture> = {}
   for (const platform of demoPlatforms) {
-    pictures[logoPictureName(platform.key)] = logo(platform.initials, platform.color)
+    pictures[logoPictureName(platform.key)] = logo(platform.mark, platform.color)
   }
   for (const [theme, color] of Object.entries(themes)) {
+    const topic = demoCategories.find((category) => category.key === theme)?.name ?? '任务'
     for (let step = 1; step <= stepsPerTheme; step += 1) {
-      pictures[stepPictureName(theme, step)] = stepPicture(step, color)
+      pictures[stepPictureName(theme, step)] = stepPicture(step, color, topic)
     }
     for (let index = 1; index <= shotsPerTheme; index += 1) {
-      pictures[shotPictureName(theme, index)] = screenshotPicture(index, color)
+      pictures[shotPictureName(theme, index)] = screenshotPicture(index, color, topic)
     }
   }
   for (const entry of demoCarousels) {

@@ -313,6 +313,7 @@ async function seedTask(trx: Trx, demo: DemoTask, index: number, context: TaskCo
     price: demo.price,
     num: demo.num,
     rest_num: demo.num - demo.passed - passedByTaker - held,
+    markup_num: demo.num - demo.passed - passedByTaker,
     score: demo.score,
     limit_tag: demo.limit_tag,
     limit_type: demo.limit_type,

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import { nowSeconds } from '../db/clock'
 import type { DB, Seconds } from '../db/tables'
-import { selectOverdueJoins } from '../features/joins/repository'
+import { selectOverdueJoins, selectOverdueReviews } from '../features/joins/repository'
+import { passSubmission } from '../features/joins/review'
 import { expireJoin } from '../features/joins/service'
 
 export interface SweepReport {
@@ -33,7 +34,40 @@ export async function sweepOverdueJoins(
     const due = await selectOverdueJoins(db, now, afterId, batch)
     for (const join of due) {
       try {
-        if (await expireJoin(db, join.id, join.task_id, now)) report.closed += 1
+        if (await expireJoin(db, join, now)) report.closed += 1
+      } catch (error) {
+        report.failed += 1
+        onError?.(error, join.id)
+      }
+    }
+    if (due.length < batch) return report
+    afterId = due[due.length - 1].id
+  }
+}
+
+export interface ReviewSweepReport {
+  /** Submissions this run passed and paid. */
+  passed: number
+  /** Submissions that faulted; they stay waiting and are tried again next run. */
+  failed: number
+}
+
+/**
+ * Passes every submission still waiting past `push_time` + `verify_limit`, exactly as the publisher's
+ * pass does (the same function, each in its own transaction with its conditional update), so takers are
+ * never left unpaid by silence and several nodes may sweep at once: each submission is paid once.
+ */
+export async function sweepOverdueReviews(
+  db: Kysely<DB>,
+  { now = nowSeconds(), batch = 200, onError }: SweepOptions = {},
+): Promise<ReviewSweepReport> {
+  const report: ReviewSweepReport = { passed: 0, failed: 0 }
+  let afterId = 0
+  for (;;) {
+    const due = await selectOverdueReviews(db, now, afterId, batch)
+    for (const join of due) {
+      try {
+        if (await passSubmission(db, join.id, now)) report.passed += 1
       } catch (error) {
         report.failed += 1
         onError?.(error, join.id)

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/tables'
-import { sweepOverdueJoins } from './deadlines'
+import { sweepOverdueJoins, sweepOverdueReviews } from './deadlines'
+import { sweepExpiredOrders } from './payOrders'
+import { sweepEndedTasks } from './taskEnds'
 
 /** How often the deadline sweeps run while the server runs. */
 export const sweepInterval = 60_000
@@ -22,6 +24,29 @@ export function scheduleSweeps(app: FastifyInstance, db: Kysely<DB>, intervalMs 
         if (report.closed || report.failed) app.log.info(report, 'overdue participations swept')
       })
       .catch((error: unknown) => app.log.error({ err: error }, 'deadline sweep failed'))
+      .then(() =>
+        sweepOverdueReviews(db, {
+          onError: (error, joinId) => app.log.error({ err: error, joinId }, 'overdue submission not passed'),
+        }),
+      )
+      .then((report) => {
+        if (report.passed || report.failed) app.log.info(report, 'overdue submissions passed')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'review sweep failed'))
+      .then(() => sweepExpiredOrders(db))
+      .then((report) => {
+        if (report.expired) app.log.info(report, 'unpaid pay orders expired')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'pay order sweep failed'))
+      .then(() =>
+        sweepEndedTasks(db, {
+          onError: (error, taskId) => app.log.error({ err: error, taskId }, 'task at its end not ended'),
+        }),
+      )
+      .then((report) => {
+        if (report.ended || report.failed) app.log.info(report, 'tasks at their end ended')
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, 'task end sweep failed'))
       .finally(() => {
         running = undefined
       })

@@ -1,11 +1,10 @@
 import fc from 'fast-check'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { IdempotencyConflict, InsufficientFunds, InvalidPosting } from './errors'
 import { BillKind } from './kinds'
 import { accountFor, balanceOf, post } from './service'
 import type { Posted, Posting } from './service'
-import { countRows, fund, openTestLedger } from './testLedger'
+import { countRows, expectLedgerConsistent, fund, openTestLedger } from './testLedger'
 import type { TestLedger } from './testLedger'
 
 let ledger: TestLedger
@@ -116,45 +115,9 @@ it('keeps every balance equal to its entries and refuses overdrafts without a tr
 
         expect(await Promise.all(ids.map((id) => balanceOf(db, id)))).toEqual(balances)
         expect(await countRows(db, 'ledger_transactions')).toBe(posted)
-        await expectLedgerConsistent()
+        await expectLedgerConsistent(db)
       },
     ),
     { numRuns: 50 },
   )
 })
-
-/** Invariants over the whole ledger, whatever was posted. */
-async function expectLedgerConsistent() {
-  const db = ledger.db
-  const accounts = await db
-    .selectFrom('ledger_accounts')
-    .select(['id', 'balance', 'allow_negative'])
-    .execute()
-  const entries = await db
-    .selectFrom('ledger_entries')
-    .select(['account_id', 'transaction_id', 'amount', 'balance_after'])
-    .orderBy('account_id')
-    .orderBy('id')
-    .execute()
-
-  // Each account's entries replay to its balance, step by step.
-  const running = new Map<number, number>()
-  for (const e of entries) {
-    const after = (running.get(e.account_id) ?? 0) + e.amount
-    expect(e.balance_after).toBe(after)
-    running.set(e.account_id, after)
-  }
-  for (const a of accounts) {
-    expect(a.balance).toBe(running.get(a.id) ?? 0)
-    if (a.allow_negative === 0) expect(a.balance).toBeGreaterThanOrEqual(0)
-  }
-
-  const unbalanced = await db
-    .selectFrom('ledger_transactions as t')
-    .leftJoin('ledger_entries as e', 'e.transaction_id', 't.id')
-    .select('t.id')
-    .groupBy('t.id')
-    .having((eb) => eb.or([eb(sql`coalesce(sum(e.amount), 0)`, '<>', 0), eb(eb.fn.count('e.id'), '<', 2)]))
-    .execute()
-  expect(unbalanced).toEqual([])
-}

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { nowSeconds } from '../db/clock'
 import { IdempotencyConflict, InsufficientFunds, InvalidPosting, LedgerError, UnknownAccount } from './errors'
 import { accountPolicy, isAccountKind, isBillKind } from './kinds'
@@ -54,12 +54,12 @@ function isId(value: unknown): value is number {
  * platform's accounts), created on first use. Concurrent first uses agree on one account.
  */
 export async function accountFor<DB extends LedgerTables>(
-  db: Kysely<DB>,
+  db: Kysely<DB> | Transaction<DB>,
   kind: OwnedAccountKind,
   ownerId: number,
 ): Promise<number>
 export async function accountFor<DB extends LedgerTables>(
-  db: Kysely<DB>,
+  db: Kysely<DB> | Transaction<DB>,
   kind: PlatformAccountKind,
 ): Promise<number>
 export async function accountFor<DB extends LedgerTables>(
@@ -113,8 +113,15 @@ export async function entriesOf<DB extends LedgerTables>(
  * unknown accounts (`UnknownAccount`), and any entry that would take an account that may not go negative
  * below zero (`InsufficientFunds`). A repeated idempotency key returns the first transaction, or throws
  * `IdempotencyConflict` when that one moved other money.
+ *
+ * `Transaction` is named beside `Kysely` (here and in `accountFor`) so that the database type of a caller's
+ * transaction is read off directly: inferred through the subclass alone, it exceeds the compiler's limits
+ * once the database has many tables.
  */
-export async function post<DB extends LedgerTables>(db: Kysely<DB>, posting: Posting): Promise<Posted> {
+export async function post<DB extends LedgerTables>(
+  db: Kysely<DB> | Transaction<DB>,
+  posting: Posting,
+): Promise<Posted> {
   checkPosting(posting)
   const ledger = ledgerOf(db)
   if (!ledger.isTransaction) return ledger.transaction().execute((trx) => write(trx, posting))

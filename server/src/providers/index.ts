@@ -1,12 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import { createFileStore, type FileStore } from './files'
+import { createPaymentGateway, type AlipayGateway, type SandboxGateway } from './payments'
 import { createSmsSender, type SmsSender } from './sms'
 
 /** The outside services the server talks to, each behind its own small interface. */
 export interface Providers {
   files: FileStore
   sms: SmsSender
+  /** The payment gateway of "alipay" pay orders; its `name` tells which (only the sandbox confirms itself). */
+  payments: SandboxGateway | AlipayGateway
 }
 
 /**
@@ -21,5 +24,6 @@ export function createProviders(
   return {
     files: given.files ?? createFileStore(config),
     sms: given.sms ?? createSmsSender(config, log),
+    payments: given.payments ?? createPaymentGateway(config.payments, config.nodeEnv),
   }
 }

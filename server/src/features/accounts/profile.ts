@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import type { DB } from '../../db/tables'
 import { notFound, refuse } from '../../http/errors'
 import { BillKind } from '../../ledger'
+import { withdrawalFigures } from '../wallet/figures'
 import { hasPhoneProof } from './codes'
 import { storedLevel } from './membership'
 import type { User, UserUpdate } from './tables'
@@ -66,6 +67,7 @@ export async function userRecord(db: Kysely<DB>, user: User): Promise<UserRecord
     takenJoins,
     published,
     masterName,
+    withdrawals,
   ] = await Promise.all([
     walletBalance(db, user.id),
     walletCredits(db, user.id, incomeKinds, today),
@@ -78,6 +80,7 @@ export async function userRecord(db: Kysely<DB>, user: User): Promise<UserRecord
     countTakenJoins(db, user.id),
     countPublishedTasks(db, user.id),
     user.pid > 0 ? findUserNameById(db, user.pid) : undefined,
+    withdrawalFigures(db, user.id),
   ])
   return {
     id: user.id,
@@ -103,9 +106,8 @@ export async function userRecord(db: Kysely<DB>, user: User): Promise<UserRecord
     home_recommend_rate: yuan(user.home_recommend_rate),
     refresh_rate: yuan(user.refresh_rate),
     master_name: masterName ?? '',
-    // Withdrawals keep their state in their own table, which lands with the withdrawal feature.
-    process_withdraw_amount: 0,
-    finish_withdraw_amount: 0,
+    process_withdraw_amount: withdrawals.processing,
+    finish_withdraw_amount: withdrawals.finished,
     total_recharge: totalRecharge,
   }
 }

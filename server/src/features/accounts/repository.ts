@@ -283,3 +283,12 @@ export async function countPublishedTasks(db: Kysely<DB>, userId: number): Promi
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** Adds points to the user's balance of points (a passed participation's `score`). */
+export async function addPoints(db: Kysely<DB>, userId: number, points: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('id', '=', userId)
+    .execute()
+}

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { nowSeconds } from '../../db/clock'
+import { accountFor, balanceOf } from '../../ledger'
 import { buildApp } from '../../test/buildApp'
 import { testDialect } from '../../test/testDatabase'
-import { makeTask } from '../tasks/factories'
+import { makeJoin, makeTask } from '../tasks/factories'
+import { reviewMessages } from './messages'
 import { messages } from './service'
-import { take } from './testing'
+import { changeStatus, fundTask, take, waitingFields, walletOf } from './testing'
 
 async function counts(db: Awaited<ReturnType<typeof buildApp>>['db'], taskId: number) {
   const task = await db
@@ -52,5 +55,53 @@ describe(`simultaneous takes (${testDialect})`, () => {
       new Set([`400 ${messages.stillOpen}`]),
     )
     expect(await counts(db, task.id)).toEqual({ rest_num: 9, joins: 1 })
+  })
+})
+
+describe(`simultaneous passes (${testDialect})`, () => {
+  it('pay a submission once: 50 passes of one submission by its publisher', async () => {
+    const { app, db, login } = await buildApp({ RATE_LIMIT_PER_MINUTE: '0' })
+    const publisher = await login()
+    const inviter = await login({ pid: 0 })
+    const taker = await login({ pid: inviter.user.id })
+    const task = await makeTask(db, { user_id: publisher.user.id, num: 3, rest_num: 2, price: 500, score: 7 })
+    const escrow = await fundTask(db, task, 3)
+    const join = await makeJoin(db, {
+      task_id: task.id,
+      user_id: taker.user.id,
+      ...waitingFields(nowSeconds() - 60),
+    })
+    const fees = await balanceOf(db, await accountFor(db, 'fees'))
+
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () => changeStatus(app, publisher.headers, { join_id: join.id, status: 1 })),
+    )
+
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1)
+    const refusals = new Set(
+      replies.filter((reply) => reply.status !== 200).map((reply) => `${reply.status} ${reply.body.errmsg}`),
+    )
+    expect(
+      [...refusals].every((refusal) =>
+        [`400 ${messages.changed}`, `400 ${reviewMessages.notWaiting[1]}`].includes(refusal),
+      ),
+    ).toBe(true)
+    expect(await walletOf(db, taker.user.id)).toBe(500)
+    expect(await walletOf(db, inviter.user.id)).toBe(25)
+    expect(await balanceOf(db, escrow)).toBe(1000)
+    expect(await balanceOf(db, await accountFor(db, 'fees'))).toBe(fees - 25)
+    const postings = await db
+      .selectFrom('ledger_transactions')
+      .select('kind')
+      .where('ref_id', '=', join.id)
+      .where('ref_type', '=', 'join')
+      .execute()
+    expect(postings.map((row) => row.kind).sort((a, b) => a - b)).toEqual([8, 10])
+    const points = await db
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', taker.user.id)
+      .executeTakeFirstOrThrow()
+    expect(points.points).toBe(7)
   })
 })

@@ -1,3 +1,4 @@
+import type { JoinStatus } from '@orvanta/contract'
 import { messages as taskMessages } from '../tasks/messages'
 
 /** The person-facing texts of every participation refusal. */
@@ -26,7 +27,6 @@ export const messages = {
   joinMissing: '参与记录不存在',
   takerOnly: '只有领取人可以放弃任务',
   publisherOnly: '只有任务发布者可以审核',
-  reviewLater: '审核功能暂未开放，敬请期待',
   cannotGiveUp: '当前状态不能放弃',
   changed: '任务状态已变化，请刷新后重试',
 } as const
@@ -41,3 +41,21 @@ export const foreignShot = (n: number) => `‘收集截图’第${n}步的图片
 export const missingShotFile = (n: number) => `‘收集截图’第${n}步的图片不存在，请重新上传`
 /** The answer `n` (from 1) is missing. */
 export const missingAnswer = (n: number) => `请填写‘收集信息’第${n}步`
+
+/** The texts of the publisher's decisions. */
+export const reviewMessages = {
+  /** A decision on a participation that is not waiting for review, by its status. */
+  notWaiting: {
+    0: '该任务还未提交，不能审核',
+    1: '该提交已通过审核，不能再审核',
+    2: '该提交已被拒绝，不能再审核',
+    4: '该任务已结束，不能再审核',
+  } as Partial<Record<JoinStatus, string>>,
+  reason: {
+    empty: '请填写拒绝理由',
+    tooLong: '拒绝理由不能超过500个字',
+    badCharacter: '拒绝理由中有无法显示的字符，请删除后再提交',
+  },
+  foreignImage: '拒绝图片只能使用本站上传的图片',
+  missingImage: '拒绝图片不存在，请重新上传',
+} as const

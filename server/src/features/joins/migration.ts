@@ -69,3 +69,23 @@ export const joinsGuards: Migration = {
     await db.schema.dropIndex('joins_one_open').execute()
   },
 }
+
+/**
+ * Reviews (part of `0009_chat`): the pictures' hashes of each submission, and the index the review
+ * sweep finds the submissions past their review limit by.
+ */
+export const joinsReviews: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('joins').addColumn('image_hashes', 'text', required('[]')).execute()
+    await db.schema
+      .createIndex('joins_review_deadline')
+      .on('joins')
+      .columns(['status', 'push_time'])
+      .execute()
+  },
+
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('joins_review_deadline').execute()
+    await db.schema.alterTable('joins').dropColumn('image_hashes').execute()
+  },
+}

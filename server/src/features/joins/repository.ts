@@ -23,6 +23,7 @@ export interface TakerJoinRow extends TaskRow {
 export interface OverdueJoin {
   id: number
   task_id: number
+  user_id: number
 }
 
 /** The taker's participations in one task, newest first. */
@@ -66,7 +67,7 @@ export function findJoinWithTask(db: Kysely<DB>, id: number): Promise<JoinWithTa
 export async function storeSubmission(
   db: Kysely<DB>,
   joinId: number,
-  submission: { collect_images: string; collect_information: string },
+  submission: { collect_images: string; collect_information: string; image_hashes: string },
   now: Seconds,
 ): Promise<boolean> {
   const result = await db
@@ -161,12 +162,162 @@ export function selectOverdueJoins(
   return db
     .selectFrom('joins')
     .innerJoin('tasks', 'tasks.id', 'joins.task_id')
-    .select(['joins.id', 'joins.task_id'])
+    .select(['joins.id', 'joins.task_id', 'joins.user_id'])
     .where('joins.status', '=', 0)
     .where('joins.take_time', '<=', now)
     .where((eb) => eb(eb('joins.take_time', '+', eb('tasks.push_limit', '*', 3600)), '<=', now))
     .where('joins.id', '>', afterId)
     .orderBy('joins.id')
     .limit(limit)
+    .execute()
+}
+
+// --- reviews ---
+
+/** One row of the publisher's review lists: the participation, its taker, its pictures and their hashes. */
+export interface ReviewRow {
+  id: number
+  user_id: number
+  status: JoinStatus
+  created_at: Seconds
+  collect_images: string
+  image_hashes: string
+  name: string
+  avatar: string
+}
+
+function reviewRows(db: Kysely<DB>, taskId: number, status: JoinStatus | undefined) {
+  const query = db
+    .selectFrom('joins')
+    .innerJoin('users', 'users.id', 'joins.user_id')
+    .select([
+      'joins.id',
+      'joins.user_id',
+      'joins.status',
+      'joins.created_at',
+      'joins.collect_images',
+      'joins.image_hashes',
+      'users.name',
+      'users.avatar',
+    ])
+    .where('joins.task_id', '=', taskId)
+  return status === undefined ? query : query.where('joins.status', '=', status)
+}
+
+export async function countTaskJoins(
+  db: Kysely<DB>,
+  taskId: number,
+  status: JoinStatus | undefined,
+): Promise<number> {
+  const query = db
+    .selectFrom('joins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('task_id', '=', taskId)
+  const row = await (
+    status === undefined ? query : query.where('status', '=', status)
+  ).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The submissions of a task waiting for review, the one handed in first first. */
+export function selectWaitingReviews(
+  db: Kysely<DB>,
+  taskId: number,
+  offset: number,
+  limit: number,
+): Promise<ReviewRow[]> {
+  return reviewRows(db, taskId, 3)
+    .orderBy('joins.push_time')
+    .orderBy('joins.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** A task's participations of one status (or all), newest first. */
+export function selectTaskLog(
+  db: Kysely<DB>,
+  taskId: number,
+  status: JoinStatus | undefined,
+  offset: number,
+  limit: number,
+): Promise<ReviewRow[]> {
+  return reviewRows(db, taskId, status).orderBy('joins.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+/** Every submission ever handed in for a task, with its pictures' hashes. */
+export function selectHashedSubmissions(
+  db: Kysely<DB>,
+  taskId: number,
+): Promise<Pick<Join, 'id' | 'user_id' | 'collect_images' | 'image_hashes'>[]> {
+  return db
+    .selectFrom('joins')
+    .select(['id', 'user_id', 'collect_images', 'image_hashes'])
+    .where('task_id', '=', taskId)
+    .where('push_time', '>', 0)
+    .where('image_hashes', '<>', '[]')
+    .execute()
+}
+
+/** The pass: 3 -> 1, only while it is waiting; whoever decides first wins. */
+export async function markPassed(db: Kysely<DB>, joinId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('joins')
+    .set({ status: 1, verify_time: now, updated_at: now })
+    .where('id', '=', joinId)
+    .where('status', '=', 3)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The rejection: 3 -> 2 with its reason, picture and report flag, only while it is waiting. */
+export async function markRejected(
+  db: Kysely<DB>,
+  joinId: number,
+  rejection: Pick<Join, 'refuse_reason' | 'refuse_img' | 'report'>,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('joins')
+    .set({ ...rejection, status: 2, verify_time: now, updated_at: now })
+    .where('id', '=', joinId)
+    .where('status', '=', 3)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Submissions waiting past `push_time` + `verify_limit`, by id from `afterId` on. */
+export function selectOverdueReviews(
+  db: Kysely<DB>,
+  now: Seconds,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number }[]> {
+  return db
+    .selectFrom('joins')
+    .innerJoin('tasks', 'tasks.id', 'joins.task_id')
+    .select('joins.id')
+    .where('joins.status', '=', 3)
+    .where('joins.push_time', '<=', now)
+    .where((eb) => eb(eb('joins.push_time', '+', eb('tasks.verify_limit', '*', 3600)), '<=', now))
+    .where('joins.id', '>', afterId)
+    .orderBy('joins.id')
+    .limit(limit)
+    .execute()
+}
+
+/** The decisions on a publisher's submissions from `since` on: passed or not, handed in and decided when. */
+export function selectPublisherDecisions(
+  db: Kysely<DB>,
+  publisherId: number,
+  since: Seconds,
+): Promise<Pick<Join, 'status' | 'push_time' | 'verify_time'>[]> {
+  return db
+    .selectFrom('joins')
+    .innerJoin('tasks', 'tasks.id', 'joins.task_id')
+    .select(['joins.status', 'joins.push_time', 'joins.verify_time'])
+    .where('tasks.user_id', '=', publisherId)
+    .where('joins.verify_time', '>=', Math.max(since, 1))
+    .where('joins.push_time', '>', 0)
     .execute()
 }

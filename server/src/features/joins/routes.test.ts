@@ -10,6 +10,7 @@ import { tinyPng } from '../../test/multipart'
 import { makeJoin, makeTask, type TaskFields } from '../tasks/factories'
 import type { Join } from './tables'
 import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './service'
+import { reviewMessages } from './messages'
 import { changeStatus, fundTask, handIn, mine, take, walletOf } from './testing'
 
 const hour = 3600
@@ -417,8 +418,10 @@ describe('GET /api/app/task/change-join-status', () => {
     ['a give-up of a passed participation', 'taker', 1, 4, 400, '任务已通过，不能放弃'],
     ['a second give-up', 'taker', 4, 4, 400, '任务已结束，不能放弃'],
     ['a pass asked by the taker', 'taker', 3, 1, 403, messages.publisherOnly],
-    ['a pass by the publisher, not yet offered', 'publisher', 3, 1, 400, messages.reviewLater],
-    ['a rejection by the publisher, not yet offered', 'publisher', 3, 2, 400, messages.reviewLater],
+    ['a pass of a participation not handed in', 'publisher', 0, 1, 400, reviewMessages.notWaiting[0]],
+    ['a rejection of a passed one', 'publisher', 1, 2, 400, reviewMessages.notWaiting[1]],
+    ['a second rejection', 'publisher', 2, 2, 400, reviewMessages.notWaiting[2]],
+    ['a pass of an ended one', 'publisher', 4, 1, 400, reviewMessages.notWaiting[4]],
   ] as const)('refuses %s and changes nothing', async (_, who, joinStatus, status, code, errmsg) => {
     const { app, db, taker, publisher, task, join, login } = await setup({}, { status: joinStatus })
     const caller = who === 'taker' ? taker : who === 'publisher' ? publisher : await login()

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { JoinEntry, JoinStatus } from '@orvanta/contract'
+import { JoinEntry, JoinStatus, ReviewEntry, Submission, TaskLogData } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 import { maxLimit, maxPage } from '../tasks/schemas'
 
@@ -54,8 +54,34 @@ export const ChangeJoinStatusQuery = Type.Object({
   join_id: Id,
   /** 4: the taker gives up; 1 and 2: the publisher passes or rejects. */
   status: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]),
-  join_refuse_reason: Type.Optional(Type.String({ maxLength: 500 })),
+  // Its length is checked as a person counts characters, after normalising.
+  join_refuse_reason: Type.Optional(Type.String({ maxLength: 2000 })),
   join_refuse_img: Type.Optional(Type.String({ maxLength: 1000 })),
   report: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 })
 export type ChangeJoinStatusQuery = Static<typeof ChangeJoinStatusQuery>
+
+export const ReviewListQuery = Type.Object({
+  task_id: Id,
+  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
+})
+export type ReviewListQuery = Static<typeof ReviewListQuery>
+
+export const ReviewListReply = PagedOf(ReviewEntry)
+
+export const TaskLogQuery = Type.Object({
+  task_id: Id,
+  /** The tab's join status; every status when absent. */
+  status: Type.Optional(JoinStatus),
+  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
+  /** The review list asks for page 1 only and sends no limit: it gets the 100 newest. */
+  limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: maxLimit }),
+})
+export type TaskLogQuery = Static<typeof TaskLogQuery>
+
+export const TaskLogReply = EnvelopeOf(TaskLogData)
+
+export const JoinDetailQuery = Type.Object({ id: Id })
+
+export const JoinDetailReply = EnvelopeOf(Submission)

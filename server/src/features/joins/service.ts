@@ -7,29 +7,33 @@ import type { AppContext } from '../../context'
 import type { DB, Seconds } from '../../db/tables'
 import { forbidden, notFound, refuse, type AppError } from '../../http/errors'
 import { requireParty } from '../../access'
-import { accountFor, BillKind, post } from '../../ledger'
 import type { Uploads } from '../../providers/files'
+import { addClosingNotice } from '../chat/service'
 import { readSetting } from '../settings/service'
-import { findTask, holdPlace, returnPlace } from '../tasks/repository'
+import { findTask, holdPlace } from '../tasks/repository'
 import { toTaskRecord } from '../tasks/service'
 import type { Task } from '../tasks/tables'
 import type { Join } from './tables'
 import {
   closeJoin,
   countTakerJoins,
-  findEscrow,
   hasPassedJoin,
   insertJoin,
   selectTakerHistory,
   selectTakerJoins,
   storeSubmission,
   type JoinWithTask,
+  type OverdueJoin,
 } from './repository'
 import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './messages'
+import { releasePlace } from './places'
+import { hashPictures } from './proofs'
+import { decide } from './review'
 import type { ChangeJoinStatusQuery, MyJoinsQuery, SubmissionBody, TakeQuery } from './schemas'
 
 // The texts live beside the rules; tests and the access module read them from there.
 export { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './messages'
+export { releasePlace, type PlaceOutcome } from './places'
 
 const hour = 3600
 
@@ -177,10 +181,11 @@ export function checkSubmission(
 
 /**
  * Hands in the caller's open participation of the task: only the taker's own, only in status 0, only
- * before `take_time` + `push_limit`. Moves it to 3 with the submission.
+ * before `take_time` + `push_limit`. Moves it to 3 with the submission and its pictures' hashes, against
+ * which the review lists compare other accounts' pictures.
  */
 export async function handIn(
-  { db, uploads }: Pick<AppContext, 'db' | 'uploads'>,
+  { db, uploads, files, config, log }: Pick<AppContext, 'db' | 'uploads' | 'files' | 'config' | 'log'>,
   userId: number,
   taskId: number,
   body: SubmissionBody,
@@ -196,64 +201,38 @@ export async function handIn(
   for (const [at, shot] of submission.collect_images.entries()) {
     if (!(await uploads.isStored(shot.images[0]))) throw refuse(missingShotFile(at + 1))
   }
+  const hashes = await hashPictures(
+    files,
+    config.publicUrl,
+    submission.collect_images.map((shot) => shot.images[0]),
+    (error, url) => log.warn({ err: error, joinId: join.id, url }, 'handed-in picture not hashed'),
+  )
   const stored = await storeSubmission(
     db,
     join.id,
     {
       collect_images: JSON.stringify(submission.collect_images),
       collect_information: JSON.stringify(submission.collect_information),
+      image_hashes: JSON.stringify(hashes),
     },
     now,
   )
   if (!stored) throw refuse(messages.changed)
 }
 
-/** Where a freed place went: back to the running task, or its money back to the publisher. */
-export type PlaceOutcome = 'task' | 'refunded' | 'unfunded'
-
 /**
- * Frees the place a participation held. While the task has not ended the place goes back to it; once it
- * has ended a freed place never returns to `rest_num` (the task's end refunds `rest_num` x price once),
- * so its price goes straight from the escrow to the publisher. A task without escrow (never paid
- * through the ledger) has no money to move. Runs inside the caller's transaction.
- */
-export async function releasePlace(
-  trx: Kysely<DB>,
-  taskId: number,
-  joinId: number,
-  now: Seconds,
-): Promise<PlaceOutcome> {
-  if (await returnPlace(trx, taskId, now)) return 'task'
-  const task = await findTask(trx, taskId)
-  const escrow = await findEscrow(trx, taskId)
-  if (!task || !escrow) return 'unfunded'
-  await post(trx, {
-    kind: BillKind.TaskRefund,
-    title: `任务「${task.origin_name}」名额退回`,
-    refType: 'join',
-    refId: joinId,
-    idempotencyKey: `join:${joinId}:refund`,
-    entries: [
-      { account: escrow.id, amount: -task.price },
-      { account: await accountFor(trx, 'wallet', task.user_id), amount: task.price },
-    ],
-  })
-  return 'refunded'
-}
-
-/**
- * Ends an open participation that is still in status 0 and frees its place, in one transaction; false
- * when someone else changed it first (a hand-in, a give-up, another node's sweep).
+ * Ends an open participation that is still in status 0, frees its place and closes its conversation, in
+ * one transaction; false when someone else changed it first (a hand-in, a give-up, another node's sweep).
  */
 export async function expireJoin(
   db: Kysely<DB>,
-  joinId: number,
-  taskId: number,
+  join: OverdueJoin,
   now: Seconds = nowSeconds(),
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await closeJoin(trx, joinId, 0, now))) return false
-    await releasePlace(trx, taskId, joinId, now)
+    if (!(await closeJoin(trx, join.id, 0, now))) return false
+    await releasePlace(trx, join.task_id, join.id, now)
+    await addClosingNotice(trx, join, 'ended', now)
     return true
   })
 }
@@ -274,30 +253,30 @@ async function giveUp(db: Kysely<DB>, join: JoinWithTask, now: Seconds): Promise
   await db.transaction().execute(async (trx) => {
     if (await closeJoin(trx, join.id, 0, now)) {
       await releasePlace(trx, join.task_id, join.id, now)
-      return
+    } else if (!(await closeJoin(trx, join.id, 2, now))) {
+      throw refuse(messages.changed)
     }
-    if (await closeJoin(trx, join.id, 2, now)) return
-    throw refuse(messages.changed)
+    await addClosingNotice(trx, join, 'ended', now)
   })
 }
 
 /**
  * `app/task/change-join-status`. Only the two parties of the participation find it. The taker may give
- * up (4); the publisher's pass (1) and reject (2) are refused until review is built here.
+ * up (4); the task's publisher passes (1) or rejects (2) a submission waiting for review.
  */
 export async function changeJoinStatus(
-  db: Kysely<DB>,
+  context: Pick<AppContext, 'db' | 'uploads'>,
   userId: number,
   query: ChangeJoinStatusQuery,
   now: Seconds = nowSeconds(),
 ): Promise<void> {
-  const { join, role } = await requireParty(db, query.join_id, userId)
+  const { join, role } = await requireParty(context.db, query.join_id, userId)
   if (query.status === 4) {
     if (role !== 'taker') throw forbidden(messages.takerOnly)
-    return giveUp(db, join, now)
+    return giveUp(context.db, join, now)
   }
   if (role !== 'publisher') throw forbidden(messages.publisherOnly)
-  throw refuse(messages.reviewLater)
+  return decide(context, join, query, now)
 }
 
 /** One row of the taker's own list as the server sends it: `id` is the task's, `join_id` the participation's. */

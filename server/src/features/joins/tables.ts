@@ -22,6 +22,11 @@ export interface JoinsTable {
   refuse_img: Defaulted<string>
   /** 1 when the publisher reported the taker for cheating with the rejection. */
   report: Defaulted<Flag>
+  /**
+   * JSON text of `(string | null)[]`: the 64-bit dHash (16 hex digits) of each handed-in picture, in the
+   * order of `collect_images`; null for a picture that could not be read.
+   */
+  image_hashes: Defaulted<string>
   created_at: Seconds
   updated_at: Seconds
 }

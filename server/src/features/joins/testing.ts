@@ -78,3 +78,43 @@ export async function fundTask(db: Kysely<DB>, task: Task, places = task.rest_nu
 export async function walletOf(db: Kysely<DB>, userId: number): Promise<number> {
   return balanceOf(db, await accountFor(db, 'wallet', userId))
 }
+
+/** A submission waiting for review since `pushTime`, as a hand-in leaves it. */
+export function waitingFields(pushTime: number) {
+  return {
+    status: 3 as const,
+    push_time: pushTime,
+    collect_images: JSON.stringify([{ text: '注册成功页面', images: ['http://orvanta.test/uploads/b.png'] }]),
+    collect_information: JSON.stringify(['13900000000']),
+  }
+}
+
+/**
+ * A picture of 9 x 8 grey blocks drawn from `seed` (288 x 256 pixels): different seeds give pictures
+ * far apart, the same seed the same picture, whatever the format.
+ */
+export async function blockPicture(
+  seed: number,
+  format: 'png' | 'jpeg' | 'webp' = 'png',
+  width = 288,
+): Promise<Buffer> {
+  const { default: sharp } = await import('sharp')
+  let state = seed * 2654435761 + 1
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2147483648
+    return Math.floor((state / 2147483648) * 256)
+  }
+  const blocks = Buffer.from(Array.from({ length: 9 * 8 }, next))
+  const picture = sharp(blocks, { raw: { width: 9, height: 8, channels: 1 } }).resize(
+    width,
+    Math.round((width * 8) / 9),
+    {
+      kernel: 'nearest',
+    },
+  )
+  return format === 'png'
+    ? picture.png().toBuffer()
+    : format === 'jpeg'
+      ? picture.jpeg({ quality: 70 }).toBuffer()
+      : picture.webp({ quality: 70 }).toBuffer()
+}

@@ -15,3 +15,5 @@ export const maxNum = 100_000
  * where the form's money, rounded to 12 significant digits, is still exact to the fraction of a cent.
  */
 export const maxTaskMoney = 50_000_000
+/** The most one recharge may bring (cents): 500,000 yuan, well within the gateway's limit per trade. */
+export const maxRecharge = 50_000_000

@@ -1,5 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox'
-import type { PayOrder, PublishPayload } from '@orvanta/contract'
+import {
+  PayChannel,
+  PayOrderString,
+  PayStatusData,
+  TopUpRecord,
+  type PayOrder,
+  type PublishPayload,
+} from '@orvanta/contract'
+import { EnvelopeOf, PagedOf } from '../../http/envelope'
+import { maxLimit, maxPage } from '../tasks/schemas'
 import { maxNum, maxPrice } from './limits'
 
 /**
@@ -53,8 +62,11 @@ export const PublishPayloadBody = Type.Object({
 })
 export type PublishPayloadBody = Static<typeof PublishPayloadBody>
 
-/** `app/task/create2`: the task's id in the query, the form's payload (without `id`) as the body. */
-export const TaskEditQuery = Type.Object({ id: Id })
+/**
+ * `app/task/create2`: the task's id in the query, the form's payload (without `id`) as the body. Without an
+ * id it is refused with a message for the person: tasks are created only from paid orders.
+ */
+export const TaskEditQuery = Type.Object({ id: Type.Optional(Id) })
 export type TaskEditQuery = Static<typeof TaskEditQuery>
 export const TaskEditBody = Type.Omit(PublishPayloadBody, ['id'])
 export type TaskEditBody = Static<typeof TaskEditBody>
@@ -71,6 +83,8 @@ export const PayOrderBody = Type.Object({
   money: Type.Number({ exclusiveMinimum: 0, maximum: 1e12 }),
   order_type: Type.Union(orderTypes.map((code) => Type.Literal(code))),
   user_id: Type.Optional(Id),
+  /** "app": the packaged app asks for Alipay's app-pay string; the H5 site's checkout page otherwise. */
+  channel: Type.Optional(PayChannel),
   submitForm: Type.Optional(PublishPayloadBody),
   task_info_id: Type.Optional(Id),
   recommend_hour: Type.Optional(Type.Integer({ minimum: 1, maximum: 8760 })),
@@ -82,6 +96,30 @@ export const PayOrderBody = Type.Object({
   vip: Type.Optional(Type.Object({ id: Id, num: Type.Integer({ minimum: 1, maximum: 100 }) })),
 })
 export type PayOrderBody = Static<typeof PayOrderBody>
+
+/** `data`: the order string for "alipay"; nothing for "balance", which is paid when the reply arrives. */
+export const PayReply = EnvelopeOf(Type.Union([PayOrderString, Type.Null()]))
+
+/** Our order numbers are short; anything longer is no order of ours. */
+export const PayStatusQuery = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) })
+export type PayStatusQuery = Static<typeof PayStatusQuery>
+export const PayStatusReply = EnvelopeOf(PayStatusData)
+
+export const RechargeListQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
+})
+export type RechargeListQuery = Static<typeof RechargeListQuery>
+export const RechargeListReply = PagedOf(TopUpRecord)
+
+export const NoData = EnvelopeOf(Type.Null())
+
+/** The gateway in a notify address; only the configured one answers. */
+export const NotifyParams = Type.Object({ gateway: Type.String({ maxLength: 20 }) })
+
+/** The checkout page of an order, `?returned=1` when the gateway's cashier sends the payer back. */
+export const CheckoutParams = Type.Object({ order_no: Type.String({ maxLength: 64 }) })
+export const CheckoutQuery = Type.Object({ returned: Type.Optional(Type.String({ maxLength: 8 })) })
 
 // Whatever the app may send must fit these bodies: a change of the wire types that breaks that fails to compile.
 type Fits<T, U> = [T] extends [U] ? true : false

@@ -43,6 +43,11 @@ export const settingDefinitions = {
   pic: setting(Type.String({ maxLength: 2000 }), '', 'picture of the home pop-up; empty for none'),
   home_notice: setting(RichText, '<p><br></p>', 'home notice; one empty paragraph for none'),
   app_version: setting(Type.String({ minLength: 1, maxLength: 32 }), '1.0.7', 'newest app version'),
+  kefu_url: setting(
+    Type.String({ maxLength: 2000, pattern: '^(https?://\\S+)?$' }),
+    '',
+    'customer-service chat address (http or https) opened by “联系客服”; empty: the customer-service screen',
+  ),
   task_auto_approve: setting(Flag, 0, '1: new and edited tasks run without the operator’s approval'),
   member_earn_rate: setting(Rate, 1000, 'raise of the price a member taker earns, ten-thousandths'),
   vip_rebate_rate: setting(Rate, 1000, 'share of a membership purchase paid to the inviter, ten-thousandths'),

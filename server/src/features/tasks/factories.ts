@@ -35,7 +35,8 @@ export type TaskFields = Partial<
 
 /**
  * A running task with places left that ends in a day. The publisher and the category are made when not
- * given; `created_at` and `refreshed_at` default to now.
+ * given; `created_at` and `refreshed_at` default to now, and every place counts as not yet paid out
+ * (`markup_num` = `num`).
  */
 export async function makeTask(db: Kysely<DB>, fields: TaskFields = {}): Promise<Task> {
   const now = nowSeconds()
@@ -50,6 +51,7 @@ export async function makeTask(db: Kysely<DB>, fields: TaskFields = {}): Promise
     price: 100,
     num,
     rest_num: num,
+    markup_num: num,
     push_limit: 2,
     verify_limit: 24,
     time_end: now + 86400,

@@ -83,3 +83,21 @@ export function tasksAndCategories(dialect: Dialect): Migration {
     },
   }
 }
+
+/**
+ * `0011_task_ends`: the index the end-of-task sweep finds due tasks by, and `markup_num` (the places not
+ * yet paid out, which a price raise pays for) filled in for the tasks made before it was kept: their
+ * places less their passed participations.
+ */
+export const taskEnds: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('tasks_due').on('tasks').columns(['status', 'time_end']).execute()
+    await sql`update tasks set markup_num = num - (select count(*) from joins where joins.task_id = tasks.id and joins.status = 1)`.execute(
+      db,
+    )
+  },
+
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('tasks_due').execute()
+  },
+}

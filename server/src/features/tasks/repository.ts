@@ -1,8 +1,9 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
 import { marketChanged } from './hallCache'
+import type { TaskStatus } from '@orvanta/contract'
 import type { Join } from '../joins/tables'
-import type { NewTask, NewTaskCategory, Task, TaskCategory } from './tables'
+import type { NewTask, NewTaskCategory, Task, TaskCategory, TaskUpdate } from './tables'
 
 /** What the hall filters on besides "running, places left, not ended". */
 export interface HallFilter {
@@ -238,4 +239,286 @@ export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds):
     .where('time_end', '>', now)
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/**
+ * Writes an edit of the publisher's own task and the status it goes back to, while the task is still in
+ * a status that may be edited (0, 2, 3); false when it is not (any more).
+ */
+export async function updateEditableTask(
+  db: Kysely<DB>,
+  taskId: number,
+  userId: number,
+  fields: TaskUpdate,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', taskId)
+    .where('user_id', '=', userId)
+    .where('status', 'in', [0, 2, 3])
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * The operator's decision on a task waiting for approval: running (1), or refused (2) with the reason.
+ * False when the task is not waiting (any more).
+ */
+export async function decidePendingTask(
+  db: Kysely<DB>,
+  taskId: number,
+  decision: { status: 1 } | { status: 2; refuse_reason: string },
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ refuse_reason: '', ...decision, updated_at: now })
+    .where('id', '=', taskId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/** A task waiting for approval with its publisher's phone and name. */
+export interface PendingTaskRow extends Task {
+  user_phone: string
+  user_name: string
+}
+
+/** The tasks waiting for approval, oldest first. */
+export function selectPendingTasks(db: Kysely<DB>): Promise<PendingTaskRow[]> {
+  return db
+    .selectFrom('tasks')
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select(['users.phone as user_phone', 'users.name as user_name'])
+    .where('tasks.status', '=', 0)
+    .orderBy('tasks.id')
+    .execute()
+}
+
+// --- the publisher's own tasks ---
+
+/** The publisher's tasks of one status (or all): their count, and one page of them newest first. */
+function ofPublisher(db: Kysely<DB>, userId: number, status: TaskStatus | undefined) {
+  const query = db.selectFrom('tasks').where('tasks.user_id', '=', userId)
+  return status === undefined ? query : query.where('tasks.status', '=', status)
+}
+
+export async function countPublisherTasks(
+  db: Kysely<DB>,
+  userId: number,
+  status: TaskStatus | undefined,
+): Promise<number> {
+  const row = await ofPublisher(db, userId, status)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function selectPublisherTasks(
+  db: Kysely<DB>,
+  userId: number,
+  status: TaskStatus | undefined,
+  offset: number,
+  limit: number,
+): Promise<TaskRow[]> {
+  return ofPublisher(db, userId, status)
+    .innerJoin('users', 'users.id', 'tasks.user_id')
+    .selectAll('tasks')
+    .select(publisherColumns)
+    .orderBy('tasks.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Moves the publisher's task from `from` to `to` (pause, continue); false when it is not in `from` (any more). */
+export async function moveOwnTask(
+  db: Kysely<DB>,
+  taskId: number,
+  userId: number,
+  from: TaskStatus,
+  to: TaskStatus,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ status: to, updated_at: now })
+    .where('id', '=', taskId)
+    .where('user_id', '=', userId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/** What the end of a task needs to give its open places' money back. */
+export type EndedTask = Pick<Task, 'id' | 'user_id' | 'origin_name' | 'price' | 'rest_num'>
+
+/**
+ * Ends a task that is in one of `from` (and, with `dueBy`, whose `time_end` is not after it), answering
+ * its open places as they stand at that moment; undefined when it is not (any more). Once the task is
+ * ended `rest_num` never changes again (a place can neither be taken nor given back to it), so the
+ * answer is what the end must refund, and a concurrent give-up either lands in it first or is refunded
+ * on its own afterwards. The caller's transaction does the refund.
+ */
+export async function markTaskEnded(
+  db: Kysely<DB>,
+  taskId: number,
+  from: readonly TaskStatus[],
+  now: Seconds,
+  dueBy?: Seconds,
+): Promise<EndedTask | undefined> {
+  let query = db
+    .updateTable('tasks')
+    .set({ status: 4, updated_at: now })
+    .where('id', '=', taskId)
+    .where('status', 'in', from)
+  if (dueBy !== undefined) query = query.where('time_end', '<=', dueBy)
+  const ended = await query
+    .returning(['id', 'user_id', 'origin_name', 'price', 'rest_num'])
+    .executeTakeFirst()
+  marketChanged()
+  return ended
+}
+
+/** Tasks not ended whose `time_end` has come, by id from `afterId` on. */
+export function selectDueTasks(
+  db: Kysely<DB>,
+  now: Seconds,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number }[]> {
+  return db
+    .selectFrom('tasks')
+    .select('id')
+    .where('status', 'in', [0, 1, 2, 3])
+    .where('time_end', '<=', now)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+// --- promotions ---
+
+/** A running task's recommendation, extended from the later of now and its current end by `hours`. */
+export async function extendRecommendation(
+  db: Kysely<DB>,
+  taskId: number,
+  hours: number,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({
+      recommend_until: eb(
+        eb.case().when('recommend_until', '>', now).then(eb.ref('recommend_until')).else(now).end(),
+        '+',
+        hours * 3600,
+      ),
+      updated_at: now,
+    }))
+    .where('id', '=', taskId)
+    .where('status', '=', 1)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/** Moves a running task to the top of the default order. */
+export async function refreshTask(db: Kysely<DB>, taskId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set({ refreshed_at: now, updated_at: now })
+    .where('id', '=', taskId)
+    .where('status', '=', 1)
+    .where('time_end', '>', now)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/** Statuses in which a task takes more places or a higher price: running or paused. */
+const growable: readonly TaskStatus[] = [1, 3]
+
+/**
+ * Adds places to a running or paused task that has not ended, while its price is still `price` (what
+ * the places were paid at) and the places stay within `maxPlaces`. They are open and not yet paid out.
+ */
+export async function addPlaces(
+  db: Kysely<DB>,
+  taskId: number,
+  places: number,
+  price: number,
+  maxPlaces: number,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({
+      num: eb('num', '+', places),
+      rest_num: eb('rest_num', '+', places),
+      markup_num: eb('markup_num', '+', places),
+      updated_at: now,
+    }))
+    .where('id', '=', taskId)
+    .where('status', 'in', growable)
+    .where('time_end', '>', now)
+    .where('price', '=', price)
+    .where('num', '<=', maxPlaces - places)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Raises the price of a running or paused task that has not ended, while `markup_num` is still the count
+ * the raise was paid for and the price stays within `maxPrice`.
+ */
+export async function raisePrice(
+  db: Kysely<DB>,
+  taskId: number,
+  raise: number,
+  markupNum: number,
+  maxPrice: number,
+  now: Seconds,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ price: eb('price', '+', raise), updated_at: now }))
+    .where('id', '=', taskId)
+    .where('status', 'in', growable)
+    .where('time_end', '>', now)
+    .where('markup_num', '=', markupNum)
+    .where('price', '<=', maxPrice - raise)
+    .executeTakeFirst()
+  marketChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Counts one place of the task as paid out (a pass): a later raise no longer pays for it. The update
+ * holds the task's row until the pass commits, so a raise running alongside is decided before the pass
+ * reads the price it pays.
+ */
+export async function placePaidOut(db: Kysely<DB>, taskId: number): Promise<void> {
+  await db
+    .updateTable('tasks')
+    .set((eb) => ({
+      markup_num: eb
+        .case()
+        .when('markup_num', '>', 0)
+        .then(eb('markup_num', '-', 1))
+        .else(0)
+        .end(),
+    }))
+    .where('id', '=', taskId)
+    .execute()
 }

@@ -143,7 +143,7 @@ describe('GET /api/app/task/index', () => {
       num: 10,
       rest_num: 10,
       score: 3,
-      markup_num: 0,
+      markup_num: 10,
       limit_tag: 0,
       limit_type: 1,
       device: 'all',

@@ -1,9 +1,21 @@
 import type { FastifyReply } from 'fastify'
 import type { FeatureRoutes } from '../../context'
+import { currentUserId } from '../../http/auth'
 import { ok } from '../../http/envelope'
+import { NoData, TaskEditBody, TaskEditQuery } from '../payments/schemas'
 import { PageCache } from './hallCache'
-import { CategoriesReply, TaskDetailQuery, TaskDetailReply, TaskListQuery, TaskListReply } from './schemas'
+import {
+  CategoriesReply,
+  ChangeStatusQuery,
+  MyTasksQuery,
+  TaskDetailQuery,
+  TaskDetailReply,
+  TaskListQuery,
+  TaskListReply,
+} from './schemas'
 import { countListedTasks, type HallCount } from './repository'
+import { editTask } from './publishing'
+import { changeTaskStatus, myTasks } from './ownTasks'
 import { filterKey, listTasks, refreshMarketFigures, taskCategories, taskDetail } from './service'
 
 /** How often the home screen's statistics are recomputed while the server runs. */
@@ -12,8 +24,12 @@ export const marketFiguresInterval = 60_000
 /** How long a page of the hall is served from memory, ms. */
 export const hallPageMs = 1000
 
-/** The task market as takers browse it: the hall, one task, the categories. */
-export const taskRoutes: FeatureRoutes = async (app, { db, log }) => {
+/**
+ * The task market: the hall, one task, the categories, and the publisher's own tasks: the list, the edit,
+ * pausing, continuing and ending them.
+ */
+export const taskRoutes: FeatureRoutes = async (app, context) => {
+  const { db, log } = context
   const hallPages = new PageCache<Buffer>(hallPageMs)
   const hallCounts = new PageCache<HallCount>(hallPageMs)
   app.get(
@@ -49,6 +65,43 @@ export const taskRoutes: FeatureRoutes = async (app, { db, log }) => {
 
   app.get('/app/task/category', { schema: { response: { 200: CategoriesReply } } }, async () =>
     ok(await taskCategories(db)),
+  )
+
+  // The publisher's edit of an own task; tasks are created only from paid pay orders (`app/pay/index`).
+  app.post(
+    '/app/task/create2',
+    {
+      config: { auth: 'required' },
+      schema: { querystring: TaskEditQuery, body: TaskEditBody, response: { 200: NoData } },
+    },
+    async (request) => {
+      await editTask(context, currentUserId(request), request.query.id, request.body)
+      return ok(null)
+    },
+  )
+
+  app.get(
+    '/app/task/mine-task',
+    {
+      config: { auth: 'required' },
+      schema: { querystring: MyTasksQuery, response: { 200: TaskListReply } },
+    },
+    async (request) => {
+      const { data, extra } = await myTasks(db, currentUserId(request), request.query)
+      return { ...ok(data), extra }
+    },
+  )
+
+  app.get(
+    '/app/task/change-status',
+    {
+      config: { auth: 'required' },
+      schema: { querystring: ChangeStatusQuery, response: { 200: NoData } },
+    },
+    async (request) => {
+      await changeTaskStatus(db, currentUserId(request), request.query)
+      return ok(null)
+    },
   )
 
   let timer: NodeJS.Timeout | undefined

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Task, TaskCategory, TaskDetail } from '@orvanta/contract'
+import { Task, TaskCategory, TaskDetail, TaskStatus } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 
 /** The task API's inputs and replies; the records themselves are the contract's. */
@@ -33,3 +33,18 @@ export const TaskDetailQuery = Type.Object({
 export const TaskListReply = PagedOf(Task)
 export const TaskDetailReply = EnvelopeOf(TaskDetail)
 export const CategoriesReply = EnvelopeOf(Type.Array(TaskCategory))
+
+export const MyTasksQuery = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
+  /** The tab's task status; every status when absent. */
+  status: Type.Optional(TaskStatus),
+})
+export type MyTasksQuery = Static<typeof MyTasksQuery>
+
+/** `app/task/change-status`: the task, and the status the publisher sets (pause 3, continue 1, end 4). */
+export const ChangeStatusQuery = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  status: TaskStatus,
+})
+export type ChangeStatusQuery = Static<typeof ChangeStatusQuery>

@@ -25,6 +25,7 @@ import {
   type TaskRow,
 } from './repository'
 import type { HallType, TaskListQuery } from './schemas'
+import { publisherStats } from '../joins/reputation'
 import type { Join } from '../joins/tables'
 
 /** A task as the server sends it: every field of the contract's record. */
@@ -178,8 +179,7 @@ export async function taskDetail(
     take_info: join ? toTakeInfo(join) : null,
     join_collect_images: join ? parseList<CollectImage>(join.collect_images) : [],
     join_collect_information: join ? parseList<string>(join.collect_information) : [],
-    // No review is kept yet, so no publisher has the reviews a record needs.
-    publisher_stats: null,
+    publisher_stats: await publisherStats(db, row.user_id, now),
   }
 }
 

@@ -1,7 +1,7 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { AlipayGateway, beijingTime } from './alipay'
-import { paymentConfig } from './config'
+import { paymentConfig } from '../../config'
 import type { GatewayOrder } from './gateway'
 import { createPaymentGateway } from './index'
 
@@ -162,7 +162,7 @@ describe('the alipay gateway: order strings', () => {
       method: 'alipay.trade.app.pay',
       app_id: appId,
       sign_type: 'RSA2',
-      notify_url: `${publicUrl}/pay/notify/alipay`,
+      notify_url: `${publicUrl}/api/pay/notify/alipay`,
     })
     expect(bizContent(params)).toEqual({
       out_trade_no: order.orderNo,

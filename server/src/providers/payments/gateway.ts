@@ -77,9 +77,9 @@ export function checkoutUrl(publicUrl: string, orderNo: string): string {
 /** Query the gateway's cashier adds when it sends the payer back to our checkout page. */
 export const returnedQuery = 'returned=1'
 
-/** The path of the notify route of a gateway. */
+/** The path of the notify route of a gateway (an API route: no session, no page). */
 export function notifyPath(gateway: PaymentGatewayName): string {
-  return `/pay/notify/${gateway}`
+  return `/api/pay/notify/${gateway}`
 }
 
 /** Whole cents as the gateway writes yuan: `1234` → `"12.34"`. */

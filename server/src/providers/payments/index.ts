@@ -1,10 +1,8 @@
-import type { NodeEnv } from '../../config'
+import type { NodeEnv, PaymentConfig } from '../../config'
 import { AlipayGateway } from './alipay'
-import type { PaymentConfig } from './config'
 import { SandboxGateway } from './sandbox'
 
 export * from './gateway'
-export { paymentConfig, Secret, type AlipaySettings, type PaymentConfig } from './config'
 export { AlipayGateway, beijingTime } from './alipay'
 export { SandboxGateway, sandboxAppId } from './sandbox'
 export { renderCheckoutPage, type CheckoutView } from './checkoutPage'
