@@ -57,6 +57,12 @@ const rows: Record<string, AccessRow> = {
     expect: { owner: 200, party: 200, stranger: 404, anonymous: 404 },
     notFound: taskMessages.taskMissing,
   },
+  'GET /api/app/task/change-status': {
+    // Pausing the running task: only its publisher finds it.
+    request: (f) => ({ url: `/api/app/task/change-status?id=${f.task.id}&status=3` }),
+    expect: { owner: 200, party: 404, stranger: 404, anonymous: 401 },
+    notFound: taskMessages.taskMissing,
+  },
   'GET /api/app/task/take': {
     request: (f) => ({ url: `/api/app/task/take?task_id=${f.task.id}` }),
     // The publisher may not take their own task; the taker holds it already.

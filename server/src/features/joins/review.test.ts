@@ -251,6 +251,28 @@ describe('the publisher’s decision', () => {
     })
   })
 
+  it('sends the freed place’s price back to the publisher when the task has ended', async () => {
+    const { app, db, publisher, task, join, escrow } = await setup()
+    await db
+      .updateTable('tasks')
+      .set({ time_end: nowSeconds() - 1 })
+      .where('id', '=', task.id)
+      .execute()
+    const reply = await changeStatus(app, publisher.headers, {
+      join_id: join.id,
+      status: 2,
+      join_refuse_reason: '不符',
+    })
+    expect(reply.status, reply.body.errmsg).toBe(200)
+    expect(await restOf(db, task.id)).toBe(4)
+    expect(await balanceOf(db, escrow)).toBe(task.price * 4)
+    expect(await walletOf(db, publisher.user.id)).toBe(task.price)
+    expect((await postingsOf(db, join.id)).map((entry) => entry.kind)).toEqual([
+      BillKind.TaskRefund,
+      BillKind.TaskRefund,
+    ])
+  })
+
   it('files a report for the operator and puts a report card into the conversation', async () => {
     const { app, db, publisher, taker, task, join } = await setup()
     const reply = await changeStatus(app, publisher.headers, {

@@ -29,9 +29,10 @@ async function promotable(
   fields: TaskFields = {},
   payer: Partial<NewUser> = {},
   env: Record<string, string> = {},
+  takers = 1,
 ) {
   const test = await buildApp(env)
-  const f = await market(test, 1, { price: 150, num: 10, ...fields })
+  const f = await market(test, takers, { price: 150, num: 10, ...fields })
   if (Object.keys(payer).length > 0) {
     await test.db.updateTable('users').set(payer).where('id', '=', f.publisher.user.id).execute()
   }
@@ -346,6 +347,29 @@ describe('what promotions change for takers and the hall', () => {
     // The other nine places are still paid for at the new price, and a raise now pays for them alone.
     expect(await balanceOf(f.test.db, f.escrow)).toBe(9 * 150)
     expect(await taskRow(f.test.db, f.task.id)).toMatchObject({ price: 150, markup_num: 9 })
+  })
+
+  it('keeps the escrow exact when a raise races the passes of held places', async () => {
+    const f = await promotable({ price: 100 }, {}, {}, 3)
+    const joins: number[] = []
+    for (const taker of [0, 1, 2]) {
+      const reply = await f.take(taker)
+      joins.push(reply.body.data.join_id)
+      expect((await f.handIn(taker)).status).toBe(200)
+    }
+    const [raise, ...passes] = await Promise.all([
+      f.promote({ order_type: '5', price: 50, money: 550 }),
+      ...joins.map((join) => f.decide(join, 1)),
+    ])
+    expect(passes.map((pass) => pass.status)).toEqual([200, 200, 200])
+    const row = await taskRow(f.test.db, f.task.id)
+    expect(row).toMatchObject({ markup_num: 7, price: raise.status === 200 ? 150 : 100 })
+    expect(await balanceOf(f.test.db, f.escrow)).toBe(row.price * 7)
+    const earned = await Promise.all(f.takers.map((taker) => walletOf(f.test.db, taker.user.id)))
+    const fees = await balanceOf(f.test.db, await accountFor(f.test.db, 'fees'))
+    const wallet = await walletOf(f.test.db, f.publisher.user.id)
+    expect(earned.reduce((a, b) => a + b, 0) + fees + wallet + row.price * 7).toBe(10_000 + 1000)
+    expect(await auditLedger(f.test.db)).toMatchObject({ sound: true })
   })
 
   it('lists a task recommended from the balance among the recommended at once', async () => {

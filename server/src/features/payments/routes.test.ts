@@ -68,20 +68,12 @@ describe('app/pay/index refuses, changing nothing', () => {
       400,
       '请求参数有误：order_type 的取值不在允许范围内',
     ],
-    ...(['3', '4', '5', '6', '99'] as const).map(
-      (type): [string, (f: PublishFixture) => object, number, string] => [
-        `order type "${type}", not open yet`,
-        (f) => ({
-          type: 'balance',
-          money: f.total,
-          order_type: type,
-          task_info_id: 1,
-          vip: { id: 1, num: 1 },
-        }),
-        400,
-        m.orderTypeClosed,
-      ],
-    ),
+    [
+      'order type "99", not open yet',
+      (f) => ({ type: 'balance', money: f.total, order_type: '99', vip: { id: 1, num: 1 } }),
+      400,
+      m.orderTypeClosed,
+    ],
     ['another user’s user_id', (f, p) => publishOrder(f, { user_id: p.userId + 1 }), 403, m.otherUser],
     ['no task in a publishing order', (f) => publishOrder(f, { submitForm: undefined }), 400, m.noTask],
     [

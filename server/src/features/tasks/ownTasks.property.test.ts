@@ -7,15 +7,24 @@ import { buildApp } from '../../test/buildApp'
 import { fundWallet } from '../payments/testing'
 import { market, postingsOfKind, taskRow, walletBalance, type Market } from './testing'
 
-/** What a publisher and four takers do to one task, in any order. */
+/**
+ * What a publisher and four takers do to one task, in any order. A step on a participation picks one in
+ * the status it applies to when there is one (so that sequences get far), else any (and is refused).
+ */
 const step = fc.oneof(
-  fc.record({ kind: fc.constant('take' as const), taker: fc.nat(3) }),
-  fc.record({ kind: fc.constant('hand in' as const), join: fc.nat(30) }),
-  fc.record({ kind: fc.constant('pass' as const), join: fc.nat(30) }),
+  { arbitrary: fc.record({ kind: fc.constant('take' as const), taker: fc.nat(3) }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('hand in' as const), join: fc.nat(30) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('pass' as const), join: fc.nat(30) }), weight: 2 },
   fc.record({ kind: fc.constant('reject' as const), join: fc.nat(30) }),
   fc.record({ kind: fc.constant('give up' as const), join: fc.nat(30) }),
   fc.record({ kind: fc.constant('add places' as const), places: fc.integer({ min: 1, max: 3 }) }),
-  fc.record({ kind: fc.constant('raise price' as const), raise: fc.integer({ min: 1, max: 99 }) }),
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('raise price' as const),
+      raise: fc.integer({ min: 1, max: 99 }),
+    }),
+    weight: 2,
+  },
   fc.record({ kind: fc.constant('end' as const), by: fc.constantFrom('publisher', 'sweep') }),
 )
 type Step = typeof step extends fc.Arbitrary<infer S> ? S : never
@@ -44,7 +53,15 @@ function free(model: Model) {
 }
 
 async function apply(f: Market, model: Model, s: Step): Promise<void> {
-  const join = model.joins.length > 0 && 'join' in s ? model.joins[s.join % model.joins.length] : undefined
+  const applies: Partial<Record<Step['kind'], readonly number[]>> = {
+    'hand in': [0],
+    pass: [3],
+    reject: [3],
+    'give up': [0, 2],
+  }
+  const candidates = model.joins.filter((j) => applies[s.kind]?.includes(j.status))
+  const among = candidates.length > 0 ? candidates : model.joins
+  const join = among.length > 0 && 'join' in s ? among[s.join % among.length] : undefined
   const expectOk = async (reply: Promise<{ status: number }>, ok: boolean) =>
     expect((await reply).status === 200, `${s.kind} ${ok ? 'done' : 'refused'}`).toBe(ok)
   switch (s.kind) {
@@ -148,7 +165,7 @@ async function expectMoney(f: Market, model: Model, funded: number) {
 it('keeps the escrow exact and the money whole over any sequence, and pays no place twice', async () => {
   const test = await buildApp({ RATE_LIMIT_PER_MINUTE: '0' })
   await fc.assert(
-    fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+    fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 24 }), async (steps) => {
       const f = await market(test, 4, { num: 3, price: 100 })
       await fundWallet(test.db, f.publisher.user.id, publisherFunds)
       const fees = await balanceOf(test.db, await accountFor(test.db, 'fees'))
@@ -170,9 +187,9 @@ it('keeps the escrow exact and the money whole over any sequence, and pays no pl
 
       // The end, then every held place settled: the escrow is empty.
       await apply(f, model, { kind: 'end', by: 'sweep' })
-      for (const [at, join] of model.joins.entries()) {
-        if (join.status === 0) await apply(f, model, { kind: 'give up', join: at })
-        if (join.status === 3) await apply(f, model, { kind: 'pass', join: at })
+      while (model.joins.some((j) => open(j.status))) {
+        const kind = model.joins.some((j) => j.status === 3) ? 'pass' : 'give up'
+        await apply(f, model, { kind, join: 0 })
       }
       await expectMoney(f, model, funded)
       expect(await balanceOf(test.db, f.escrow)).toBe(0)
@@ -184,7 +201,7 @@ it('keeps the escrow exact and the money whole over any sequence, and pays no pl
       expect(paidJoins).toHaveLength(model.passed)
       expect(new Set(paidJoins.map((e) => e.ref_id)).size).toBe(model.passed)
     }),
-    { numRuns: 30 },
+    { numRuns: 60 },
   )
   expect(await auditLedger(test.db)).toMatchObject({ sound: true, sum: 0 })
 })
