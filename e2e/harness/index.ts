@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe } from 'vitest'
 import { chromiumPath, installHint, launchBrowser } from './browser'
 import { startServer, type RunningServer } from './server'
 
+export * from './admin'
 export * from './browser'
 export * from './server'
 export * from './screen'

@@ -8,6 +8,11 @@ import { appDist, root } from '../../scripts/app-build.mjs'
 /** A running API server on a free port with a fresh database, serving the built app. */
 export interface RunningServer {
   url: string
+  /**
+   * The variables the server was started with beyond the inherited environment (its database, uploads,
+   * port...): a process given them, such as the operator CLI, works on this server's data.
+   */
+  env: Record<string, string>
   /** Everything the server printed so far (its log), e.g. to read an SMS code of the console provider. */
   output(): string
   /** Waits until the log holds a line matching `pattern` and returns the match. */
@@ -31,20 +36,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const url = `http://127.0.0.1:${port}`
+  const serverEnv: Record<string, string> = {
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PUBLIC_URL: url,
+    DATABASE_URL: `file:${join(dataDir, 'orvanta.sqlite')}`,
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    APP_DIST: appDist,
+    LOG_LEVEL: 'info',
+    ...env,
+  }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      DATABASE_URL: `file:${join(dataDir, 'orvanta.sqlite')}`,
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      APP_DIST: appDist,
-      LOG_LEVEL: 'info',
-      ...env,
-    },
+    env: { ...process.env, ...serverEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -85,6 +90,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   await waitForLog(/Orvanta listening on/, 60000)
   return {
     url,
+    env: serverEnv,
     output: () => log,
     waitForLog,
     async stop() {
