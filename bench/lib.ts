@@ -59,6 +59,8 @@ export async function startOrvanta(databaseUrl?: string): Promise<RunningOrvanta
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_PER_MINUTE: '100000000',
+    // The load comes from one address over 100 connections.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     DATABASE_URL: databaseUrl ?? `file:${join(dir, 'bench.sqlite')}`,
     UPLOAD_DIR: join(dir, 'uploads'),
   })

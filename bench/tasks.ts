@@ -31,6 +31,7 @@ const noFiles: FileStore = {
   async exists() {
     return false
   },
+  async remove() {},
 }
 
 /** Mean milliseconds of one page computed from the database, pages taken in turn to share any drift. */

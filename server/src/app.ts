@@ -9,11 +9,14 @@ import type { DB } from './db/tables'
 import { checkSession } from './features/accounts/sessions'
 import { appShell } from './http/appShell'
 import { authPlugin } from './http/auth'
+import { cacheControlPlugin } from './http/cacheControl'
+import { idTextPlugin } from './http/ids'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
 import { loggerOptions } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimits'
 import { securityPlugin } from './http/security'
+import { limitedServer } from './http/server'
 import { uploadRoutes, uploadsServing } from './http/upload'
 import { createProviders, type Providers } from './providers'
 
@@ -42,6 +45,7 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   const app = Fastify({
     logger: loggerOptions(config, logStream),
     trustProxy: config.trustProxy,
+    serverFactory: limitedServer(config),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -52,6 +56,8 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
 
   await app.register(errorHandlerPlugin)
   await app.register(authPlugin, { checkSession: (token) => checkSession(db, token) })
+  await app.register(cacheControlPlugin)
+  await app.register(idTextPlugin)
 
   await app.register(healthRoutes, context)
   await app.register(uploadsServing, context)

@@ -38,6 +38,8 @@ import type { TaskTables } from './features/tasks/tables'
 import { walletMigration } from './features/wallet/migration'
 import { walletRoutes } from './features/wallet/routes'
 import type { WalletTables } from './features/wallet/tables'
+import { uploadsMigration } from './features/uploads/migration'
+import type { UploadTables } from './features/uploads/tables'
 import { ledgerMigration, type LedgerTables } from './ledger'
 
 /**
@@ -77,7 +79,8 @@ declare module './db/tables' {
       ChatTables,
       ReportTables,
       PaymentTables,
-      WalletTables {}
+      WalletTables,
+      UploadTables {}
 }
 
 /**
@@ -102,6 +105,7 @@ export function migrations(dialect: Dialect): MigrationList {
     '0009_chat': inOrder(chatMigration(dialect), reportsMigration(dialect), joinsReviews),
     '0010_wallet': walletMigration(dialect),
     '0011_task_ends': taskEnds,
+    '0012_uploads': uploadsMigration,
   }
 }
 

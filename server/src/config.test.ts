@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       corsOrigins: [],
       fileStorage: 'disk',
       rateLimitPerMinute: 600,
+      uploadDailyBytes: 100 * 1024 * 1024,
     })
   })
 

@@ -61,6 +61,15 @@ export interface Config {
   trustProxy: TrustProxy
   /** Requests per minute per client address on routes without their own limit; 0 turns that off. */
   rateLimitPerMinute: number
+  /** Seconds a client has to send a whole request (`REQUEST_TIMEOUT_SECONDS`). */
+  requestTimeoutSeconds: number
+  /**
+   * Open connections one client address may hold (`MAX_CONNECTIONS_PER_ADDRESS`); 0 for no cap. Off by
+   * default behind a reverse proxy (`TRUST_PROXY`), where every connection comes from the proxy.
+   */
+  connectionsPerAddress: number
+  /** Bytes of pictures one account may upload per local day (`UPLOAD_DAILY_MB`, in MiB). */
+  uploadDailyBytes: number
   /** The payment gateway and its keys (`PAY_GATEWAY`, `PAY_SANDBOX_KEY`, `ALIPAY_*`); secrets print redacted. */
   payments: PaymentConfig
 }
@@ -421,6 +430,9 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf<LevelWithSilent>(env, 'LOG_LEVEL', logLevels, nodeEnv === 'test' ? 'warn' : 'info'),
     trustProxy: trustProxy(env),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    uploadDailyBytes: wholeNumber(env, 'UPLOAD_DAILY_MB', 100) * 1024 * 1024,
+    requestTimeoutSeconds: Math.max(1, wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30)),
+    connectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy(env) ? 0 : 64),
     payments: paymentConfig(env, { nodeEnv, publicUrl: address }),
   }
 }

@@ -4,7 +4,8 @@ import type { Kysely } from 'kysely'
 import type { Config } from './config'
 import type { DB } from './db/tables'
 import type { Providers } from './providers'
-import { uploadsOf, type Uploads } from './providers/files'
+import type { Uploads } from './providers/files'
+import { uploadsOf } from './features/uploads/service'
 
 /**
  * Everything a feature depends on, built once in `app.ts` and handed to each feature's routes. A service
@@ -14,7 +15,7 @@ import { uploadsOf, type Uploads } from './providers/files'
 export interface AppContext extends Providers {
   config: Config
   db: Kysely<DB>
-  /** Picture addresses: ours, and stored. */
+  /** Picture addresses: ours, and the caller's own uploads. */
   uploads: Uploads
   /** The server's logger; a route hands its request's logger instead where a line belongs to a request. */
   log: FastifyBaseLogger
@@ -29,5 +30,5 @@ export function createContext(
   providers: Providers,
   log: FastifyBaseLogger,
 ): AppContext {
-  return { config, db, ...providers, uploads: uploadsOf(providers.files, config.publicUrl), log }
+  return { config, db, ...providers, uploads: uploadsOf(db, providers.files, config.publicUrl), log }
 }

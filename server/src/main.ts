@@ -1,7 +1,8 @@
-import { buildApp } from './app'
+import { buildApp, type App } from './app'
 import { ConfigError, loadConfig } from './config'
 import { prepareDatabase } from './composition'
 import { openDatabase } from './db/database'
+import { withoutConnectionDetails } from './db/errors'
 import { demoAtStart } from './demo/seed'
 import { scheduleSweeps } from './jobs'
 import { createFileStore } from './providers/files'
@@ -9,12 +10,22 @@ import { createFileStore } from './providers/files'
 /** Reads the settings, prepares the database and listens until SIGINT or SIGTERM. */
 async function main() {
   const config = loadConfig()
-  const database = openDatabase(config.databaseUrl)
+  databaseUrl = config.databaseUrl
+  const logged: { app?: App } = {}
+  const database = openDatabase(config.databaseUrl, (error) => {
+    // A connection the database ended: the pool opens another at the next query.
+    if (logged.app) logged.app.log.warn({ err: error }, 'database connection lost')
+    else
+      console.error(
+        `Database connection lost: ${withoutConnectionDetails(error.message, config.databaseUrl)}`,
+      )
+  })
   const { migrated, seed } = await prepareDatabase(database, config.rootPassword)
   const files = createFileStore(config)
   const demoLines = await demoAtStart(database, config, files)
   const app = await buildApp(config, { db: database.db, files })
-  scheduleSweeps(app, database.db)
+  logged.app = app
+  scheduleSweeps(app, database.db, undefined, files)
   if (migrated.length) app.log.info({ migrated }, 'database migrated')
   if (seed.rootCreated || seed.settingsAdded.length) app.log.info(seed, 'base data seeded')
 
@@ -48,8 +59,14 @@ async function main() {
   for (const line of demoLines) console.log(line)
 }
 
+/** Known once the settings are read, so that no message printed names the database's address or user. */
+let databaseUrl = ''
+
 main().catch((error: unknown) => {
   if (error instanceof ConfigError) console.error(`Orvanta cannot start: ${error.message}`)
-  else console.error('Orvanta failed to start', error)
+  else {
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error)
+    console.error(`Orvanta failed to start: ${withoutConnectionDetails(detail, databaseUrl)}`)
+  }
   process.exit(1)
 })

@@ -11,7 +11,6 @@ import type { Join } from '../features/joins/tables'
 import { rateLimitPlugin } from '../http/rateLimits'
 import { createProviders } from '../providers'
 import { buildApp, testPublicUrl, type SignedIn, type TestApp } from '../test/buildApp'
-import { tinyPng } from '../test/multipart'
 
 /**
  * Every route that takes an id, called by each kind of caller. The list of routes comes from the server
@@ -41,7 +40,9 @@ interface AccessRow {
   notFound?: string
 }
 
+/** The participant's upload (hand-ins) and the task owner's (the task's pictures). */
 const picture = `${'a'.repeat(32)}.png`
+const ownerPicture = `${'b'.repeat(32)}.png`
 const ownersOrderNo = `20260101000000${'b'.repeat(20)}`
 
 /** Keyed by method and route as the server registers them. */
@@ -169,8 +170,8 @@ const rows: Record<string, AccessRow> = {
         limit_tag: 0,
         push_limit: 2,
         verify_limit: 24,
-        operation_step: [{ description: '注册', images: [`${testPublicUrl}/uploads/${picture}`] }],
-        collect_images: [{ text: '截图', images: [`${testPublicUrl}/uploads/${picture}`] }],
+        operation_step: [{ description: '注册', images: [`${testPublicUrl}/uploads/${ownerPicture}`] }],
+        collect_images: [{ text: '截图', images: [`${testPublicUrl}/uploads/${ownerPicture}`] }],
         collect_information: [],
       },
     }),
@@ -223,7 +224,8 @@ async function fixture(row: AccessRow): Promise<Fixture> {
   // The participation holds one of the ten places.
   const task = await makeTask(test.db, { user_id: owner.user.id, num: 10, rest_num: 9, ...row.task })
   const join = await makeJoin(test.db, { task_id: task.id, user_id: party.user.id })
-  await test.files.save(picture, tinyPng, 'image/png')
+  await test.storeUpload(party.user.id, picture)
+  await test.storeUpload(owner.user.id, ownerPicture)
   return { test, task, join, people: { owner, party, stranger } }
 }
 

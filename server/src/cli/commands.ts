@@ -8,6 +8,7 @@ import { taskCommand } from './task'
 import { userCommand } from './user'
 import { withdrawalCommand } from './withdrawal'
 import { ledgerCommand } from './ledger'
+import { backupCommand } from './backup'
 import { CommandError, type CommandContext } from './context'
 
 export { CommandError, type CommandContext } from './context'
@@ -36,6 +37,7 @@ export const usage = `Usage: npm run admin -- <command>
                              refuse a waiting withdrawal: the money goes back to the wallet, TEXT is
                              shown to the user
   ledger check               prove every balance from its entries; totals per account kind
+  backup FILE                copy the SQLite database to FILE while the server runs (PostgreSQL: pg_dump)
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
 
@@ -103,6 +105,7 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   if (command === 'task') return taskCommand(args, context)
   if (command === 'withdrawal') return withdrawalCommand(args, context)
   if (command === 'ledger') return ledgerCommand(args, context)
+  if (command === 'backup') return backupCommand(args, context)
   if (command === 'seed-demo') {
     const report = await seedBase(database.db, database.dialect, config.rootPassword)
     print(

@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from '../config'
 import { openDatabase } from '../db/database'
+import { withoutConnectionDetails } from '../db/errors'
 import { CommandError, runCommand } from './commands'
 
 /** `npm run admin -- <command>`: operator commands against the database the environment names. */
@@ -32,7 +33,9 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error)
+    // Never print where and as whom the database is reached.
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error)
+    console.error(withoutConnectionDetails(detail, process.env.DATABASE_URL ?? ''))
     process.exit(1)
   },
 )

@@ -8,8 +8,8 @@ import { CommandError, runCommand } from './commands'
 /** A task paid from the balance and waiting for approval, and the CLI on the same database. */
 async function waitingTask() {
   const test = await buildApp()
-  const fixture = await publishFixture(test)
   const { user, headers } = await test.login({ name: '发布者' })
+  const fixture = await publishFixture(test, user.id)
   await fundWallet(test.db, user.id, fixture.total)
   const reply = await pay(test, headers, {
     type: 'balance',

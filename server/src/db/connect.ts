@@ -13,12 +13,27 @@ export function dialectOf(databaseUrl: string): Dialect {
   throw new Error('DATABASE_URL must start with file: or postgres://')
 }
 
-/** Opens a Kysely instance over the database named by `databaseUrl`. */
-export function connect<DB>(databaseUrl: string): Kysely<DB> {
+/** Told of a connection the database ended or broke (the pool drops it and opens a new one when needed). */
+export type ConnectionErrorListener = (error: Error) => void
+
+/**
+ * Opens a Kysely instance over the database named by `databaseUrl`. On PostgreSQL a connection the
+ * database ends (`pg_terminate_backend`, `idle_session_timeout`, a restart) emits an `'error'` event on
+ * the pool, when idle, or on its client, when checked out; both are handled here and handed to
+ * `onConnectionError`, so they never end the process. The pool replaces the lost connection at the next
+ * query; while the database cannot be reached, queries fail within `connectionTimeoutMillis`.
+ */
+export function connect<DB>(
+  databaseUrl: string,
+  onConnectionError: ConnectionErrorListener = () => {},
+): Kysely<DB> {
   if (dialectOf(databaseUrl) === 'postgres') {
     // BIGINT (int8) columns hold cents; every amount we store fits a JS number exactly.
     pg.types.setTypeParser(20, (v) => Number(v))
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 20 }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, connectionTimeoutMillis: 5000 })
+    pool.on('error', (error) => onConnectionError(error))
+    pool.on('connect', (client) => client.on('error', (error) => onConnectionError(error)))
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
   const path = databaseUrl.slice('file:'.length)
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { connect, dialectOf, type Dialect } from './connect'
+import { connect, dialectOf, type ConnectionErrorListener, type Dialect } from './connect'
 import type { DB } from './tables'
 
 export interface Database {
@@ -7,6 +7,6 @@ export interface Database {
   dialect: Dialect
 }
 
-export function openDatabase(databaseUrl: string): Database {
-  return { db: connect<DB>(databaseUrl), dialect: dialectOf(databaseUrl) }
+export function openDatabase(databaseUrl: string, onConnectionError?: ConnectionErrorListener): Database {
+  return { db: connect<DB>(databaseUrl, onConnectionError), dialect: dialectOf(databaseUrl) }
 }

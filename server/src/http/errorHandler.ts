@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Envelope } from '@orvanta/contract'
+import { isConnectionFailure } from '../db/errors'
 import { AppError } from './errors'
 
 export const faultMessage = '服务器开小差了，请稍后再试'
@@ -98,6 +99,11 @@ function handleError(error: FastifyError | AppError | Error, request: FastifyReq
   if (typeof status === 'number' && status >= 400 && status < 500) {
     request.log.info({ code: fastifyError.code, status }, 'request refused')
     return reply.status(status).send(envelope(status, statusMessages[status] ?? '请求格式不正确'))
+  }
+  if (isConnectionFailure(error)) {
+    // The database is out of reach: the request may succeed again later, so it is 503, not a fault.
+    request.log.warn({ err: error }, 'database unavailable')
+    return reply.status(503).send(envelope(503, faultMessage))
   }
   request.log.error({ err: error }, 'request failed')
   const faultStatus = typeof status === 'number' && status >= 500 && status < 600 ? status : 500

@@ -1,6 +1,7 @@
 import type { FastifyServerOptions, FastifyRequest } from 'fastify'
-import type { DestinationStream } from 'pino'
+import { stdSerializers, type DestinationStream } from 'pino'
 import type { Config } from '../config'
+import { withoutConnectionDetails } from '../db/errors'
 
 /** Query parameters whose values never reach the log (verification codes, passwords, tokens, keys). */
 const secretParameter = /password|pwd|secret|(^|_)(code|token|sign|key)$/i
@@ -14,6 +15,28 @@ export function loggableUrl(url: string): string {
     if (secretParameter.test(name)) params.set(name, '[Redacted]')
   }
   return `${url.slice(0, queryStart)}?${params.toString()}`
+}
+
+/** Fields of a socket error that name the database's host and port. */
+const addressFields = new Set(['address', 'port', 'host', 'user', 'database'])
+
+/** A logged value with every text stripped of the database's address, user, password and name. */
+function withoutConnection(value: unknown, databaseUrl: string): unknown {
+  if (typeof value === 'string') return withoutConnectionDetails(value, databaseUrl)
+  if (Array.isArray(value)) return value.map((item) => withoutConnection(item, databaseUrl))
+  if (typeof value !== 'object' || value === null) return value
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => !addressFields.has(key))
+      .map(([key, item]) => [key, withoutConnection(item, databaseUrl)]),
+  )
+}
+
+/** The error serializer: pino's, without anything that says where and as whom the database is reached. */
+export function errorSerializer(databaseUrl: string) {
+  // The walk keeps the serialized error's shape: it only rewrites texts and leaves out address fields.
+  return (error: Error) =>
+    withoutConnection(stdSerializers.err(error), databaseUrl) as ReturnType<typeof stdSerializers.err>
 }
 
 /**
@@ -45,6 +68,7 @@ export function loggerOptions(config: Config, stream?: DestinationStream): Fasti
       censor: '[Redacted]',
     },
     serializers: {
+      err: errorSerializer(config.databaseUrl),
       req(request: FastifyRequest) {
         return {
           method: request.method,

@@ -45,10 +45,20 @@ export interface RateLimitSettings {
   perMinute: number
 }
 
+/**
+ * Whether a request counts against the per-address limit: the API and the pay pages do; the built app's
+ * pages and files and the stored pictures do not. A screen loads dozens of those, so counting them would
+ * refuse the payment of someone whose office or carrier shares one address with others.
+ */
+export function countsAgainstLimit(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/pay/')
+}
+
 export const rateLimitPlugin = fp<RateLimitSettings>(
   async function limits(app: FastifyInstance, { perMinute }) {
     await app.register(rateLimit, {
       global: perMinute > 0,
+      allowList: (request) => !countsAgainstLimit(request.url),
       max: perMinute,
       timeWindow: '1 minute',
       errorResponseBuilder: () => tooMany(),

@@ -1,8 +1,10 @@
 import { readdir } from 'node:fs/promises'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { uploadNamePattern, uploadsPath } from '../providers/files'
-import { buildApp, testPublicUrl } from '../test/buildApp'
+import { buildApp, testPublicUrl, type TestApp } from '../test/buildApp'
 import { multipart, tinyPng, type FilePart } from '../test/multipart'
+import { nowSeconds } from '../db/clock'
 import { maxUploadBytes, pictureExtension } from './upload'
 
 const svgWithScript = Buffer.from(
@@ -10,9 +12,9 @@ const svgWithScript = Buffer.from(
 )
 
 describe('POST /api/app/upload/index', () => {
-  it('stores a picture under a random name and serves the same bytes at the returned address', async () => {
+  it('stores a picture under a random name, owned by its sender, and serves it at the returned address', async () => {
     const { app, login, uploads } = await buildApp()
-    const { headers: auth } = await login()
+    const [{ headers: auth, user }, other] = [await login(), await login()]
     const { payload, headers } = multipart({
       filename: 'my photo.png',
       contentType: 'image/png',
@@ -33,10 +35,12 @@ describe('POST /api/app/upload/index', () => {
     expect(data.file_path.slice(prefix.length)).toMatch(uploadNamePattern)
     expect(data.file_path).not.toContain('photo')
     expect(uploads.isOurs(data.file_path)).toBe(true)
+    expect(await uploads.isOwn(data.file_path, user.id)).toBe(true)
+    expect(await uploads.isOwn(data.file_path, other.user.id)).toBe(false)
 
     const served = await app.inject(new URL(data.file_path).pathname)
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(tinyPng)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['cache-control']).toContain('immutable')
   })
@@ -97,6 +101,94 @@ describe('POST /api/app/upload/index', () => {
     expect(await readdir(config.uploadDir)).toEqual([])
   })
 
+  it('re-encodes a picture without its metadata (a phone can put its location there)', async () => {
+    const { app, login } = await buildApp()
+    const { headers: auth } = await login()
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Copyright: 'GPS 31.2304N 121.4737E' } })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const reply = await upload(app, auth, { filename: 'a.jpg', contentType: 'image/jpeg', bytes: photo })
+    expect(reply.statusCode, reply.body).toBe(200)
+    const served = await app.inject(
+      new URL(reply.json<{ data: { file_path: string } }>().data.file_path).pathname,
+    )
+    const meta = await sharp(served.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 40, height: 20 })
+    expect(meta.exif).toBeUndefined()
+    expect(served.rawPayload.includes('PhoneMaker')).toBe(false)
+  })
+
+  it.each([
+    [
+      'a PNG header over bytes that do not decode',
+      async () => Buffer.concat([tinyPng.subarray(0, 33), Buffer.alloc(200, 7)]),
+      '图片无法识别，请重新选择',
+    ],
+    [
+      'a picture of more than 40 million pixels',
+      () =>
+        sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+      '图片尺寸太大，请裁剪后重新上传',
+    ],
+  ])('refuses %s with 400 and stores nothing', async (_case, bytes, errmsg) => {
+    const { app, login, config } = await buildApp()
+    const { headers: auth } = await login()
+    const reply = await upload(app, auth, {
+      filename: 'a.png',
+      contentType: 'image/png',
+      bytes: await bytes(),
+    })
+    expect([reply.statusCode, reply.json()]).toEqual([400, { errcode: 400, errmsg, data: null }])
+    expect(await readdir(config.uploadDir)).toEqual([])
+  })
+
+  it('holds each account to its daily quota; yesterday and other accounts do not count', async () => {
+    const { app, login, db } = await buildApp({ UPLOAD_DAILY_MB: '1' })
+    const [busy, other] = [await login(), await login()]
+    const part = { filename: 'a.png', contentType: 'image/png', bytes: tinyPng }
+    const yesterday = nowSeconds() - 86400 * 2
+    await db
+      .insertInto('uploads')
+      .values([
+        {
+          name: `${'a'.repeat(32)}.png`,
+          user_id: busy.user.id,
+          bytes: 5 * 1024 * 1024,
+          created_at: yesterday,
+        },
+        {
+          name: `${'b'.repeat(32)}.png`,
+          user_id: busy.user.id,
+          bytes: 1024 * 1024 - 200,
+          created_at: nowSeconds(),
+        },
+      ])
+      .execute()
+    expect((await upload(app, busy.headers, part)).statusCode).toBe(200)
+    let refused = await upload(app, busy.headers, part)
+    for (let i = 0; i < 5 && refused.statusCode === 200; i++) refused = await upload(app, busy.headers, part)
+    expect([refused.statusCode, refused.json().errmsg]).toEqual([429, '今天上传的图片太多了，请明天再试'])
+    expect((await upload(app, other.headers, part)).statusCode).toBe(200)
+  })
+
+  it('refuses a body cut off before its end with 400', async () => {
+    const { app, login, config } = await buildApp()
+    const { headers: auth } = await login()
+    const { payload, headers } = multipart({ filename: 'a.png', contentType: 'image/png', bytes: tinyPng })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/upload/index',
+      payload: payload.subarray(0, payload.length - 30),
+      headers: { ...headers, ...auth },
+    })
+    expect([reply.statusCode, reply.json().errmsg]).toEqual([400, '图片没有传完，请重新上传'])
+    expect(await readdir(config.uploadDir)).toEqual([])
+  })
+
   it('refuses a request that is not a file upload', async () => {
     const { app, login } = await buildApp()
     const { headers } = await login()
@@ -145,6 +237,16 @@ describe('POST /api/app/upload/index', () => {
     expect((await send('Bearer bogus', '10.0.8.2')).statusCode).toBe(401)
   })
 })
+
+function upload(app: TestApp['app'], auth: { authorization: string }, part: FilePart) {
+  const { payload, headers } = multipart(part)
+  return app.inject({
+    method: 'POST',
+    url: '/api/app/upload/index',
+    payload,
+    headers: { ...headers, ...auth },
+  })
+}
 
 describe('GET /uploads/<name>', () => {
   it.each(['0123456789abcdef0123456789abcdef.png', '..%2F..%2Fpackage.json', 'notes.txt'])(

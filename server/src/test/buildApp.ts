@@ -11,7 +11,10 @@ import { prepareDatabase } from '../composition'
 import { openDatabase } from '../db/database'
 import type { DB } from '../db/tables'
 import type { User } from '../features/accounts/tables'
-import { createFileStore, uploadsOf, type FileStore, type Uploads } from '../providers/files'
+import { createFileStore, uploadUrl, type FileStore, type Uploads } from '../providers/files'
+import { recordUpload, uploadsOf } from '../features/uploads/service'
+import { randomBytes } from 'node:crypto'
+import { tinyPng } from './multipart'
 import { issueSession } from '../features/accounts/sessions'
 import { makeUser } from './factories'
 import { freshDatabase } from './testDatabase'
@@ -34,6 +37,11 @@ export interface TestApp {
   files: FileStore
   /** What the server knows of picture addresses. */
   uploads: Uploads
+  /**
+   * Stores a picture as `ownerId`'s upload (as `POST app/upload/index` does) and answers its address; a
+   * fresh name unless given.
+   */
+  storeUpload(ownerId: number, name?: string, bytes?: Buffer): Promise<string>
   /** Signs in the given user, or a new one made by `makeUser` with these fields. */
   login(user?: User | Parameters<typeof makeUser>[1]): Promise<SignedIn>
 }
@@ -62,8 +70,10 @@ export async function buildApp(
     APP_DIST: join(uploadDir, 'no-app-build'),
     ...env,
   })
-  const opened = openDatabase(config.databaseUrl)
   const started: { app?: App } = {}
+  const opened = openDatabase(config.databaseUrl, (error) =>
+    started.app?.log.warn({ err: error }, 'database connection lost'),
+  )
   onTestFinished(async () => {
     await started.app?.close()
     await opened.db.destroy()
@@ -82,7 +92,17 @@ export async function buildApp(
     dialect: opened.dialect,
     config,
     files,
-    uploads: uploadsOf(files, config.publicUrl),
+    uploads: uploadsOf(opened.db, files, config.publicUrl),
+    async storeUpload(ownerId, name = `${randomBytes(16).toString('hex')}.png`, bytes = tinyPng) {
+      const extension = name.slice(name.lastIndexOf('.') + 1)
+      await files.save(
+        name,
+        bytes,
+        extension === 'png' ? 'image/png' : `image/${extension === 'jpg' ? 'jpeg' : extension}`,
+      )
+      await recordUpload(opened.db, name, ownerId, bytes.length)
+      return uploadUrl(config.publicUrl, name)
+    },
     async login(user) {
       const signedIn = isUser(user) ? user : await makeUser(opened.db, user)
       const { token } = await issueSession(opened.db, signedIn.id)

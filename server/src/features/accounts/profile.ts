@@ -149,7 +149,7 @@ export async function updateProfile(
   }
   if (change.avatar !== undefined) {
     if (!uploads.isOurs(change.avatar)) throw refuse(messages.foreignAvatar)
-    if (!(await uploads.isStored(change.avatar))) throw refuse(messages.missingAvatar)
+    if (!(await uploads.isOwn(change.avatar, userId))) throw refuse(messages.missingAvatar)
     fields.avatar = change.avatar
   }
   if (change.identity !== undefined || change.real_name !== undefined) {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testPublicUrl } from '../../test/buildApp'
 import { defaultPassword } from '../../test/factories'
-import { tinyPng } from '../../test/multipart'
 import { messages } from './rules'
 import { accountsTestApp, type AccountsTestApp } from './testApp'
 
@@ -61,7 +60,7 @@ describe('an account from registration to a changed password', () => {
     })
     expect(record).not.toHaveProperty('password_hash')
 
-    await t.files.save(ourPictureName, tinyPng, 'image/png')
+    await t.storeUpload(Number(record.id), ourPictureName)
     const updated = await post(t, 'app/user/update', { name: ' 小明 ', avatar: ourPicture }, bearer(token))
     expect(updated.statusCode, updated.body).toBe(200)
     expect(updated.json()).toMatchObject({ errcode: 0, data: { name: ' 小明 ', avatar: ourPicture } })

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import { LoginData, PublicUser, UserInfo } from '@orvanta/contract'
 import { EnvelopeOf } from '../../http/envelope'
+import { TextInput } from '../../http/text'
 
 /** The inputs and replies of the account API; the records themselves are the contract's. */
 
 /** A text field the service checks itself, so a missing one gets its own message rather than a schema's. */
-const Text = (maxLength: number) => Type.String({ default: '', maxLength })
+const Text = (maxLength: number) => TextInput({ default: '', maxLength })
 const Phone = Text(20)
 const Password = Text(64)
 const Code = Text(10)
@@ -32,17 +33,17 @@ export const ValidateCodeQuery = Type.Object({ phone: Phone, code: Code })
 export const UserInfoReply = EnvelopeOf(UserInfo)
 
 export const ProfileBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 100 })),
-  avatar: Type.Optional(Type.String({ maxLength: 500 })),
-  phone: Type.Optional(Type.String({ maxLength: 20 })),
-  identity: Type.Optional(Type.String({ maxLength: 30 })),
-  real_name: Type.Optional(Type.String({ maxLength: 100 })),
+  name: Type.Optional(TextInput({ maxLength: 100 })),
+  avatar: Type.Optional(TextInput({ maxLength: 500 })),
+  phone: Type.Optional(TextInput({ maxLength: 20 })),
+  identity: Type.Optional(TextInput({ maxLength: 30 })),
+  real_name: Type.Optional(TextInput({ maxLength: 100 })),
 })
 
 export const PasswordChangeBody = Type.Object({
   old_password: Password,
   password: Password,
-  password2: Type.Optional(Type.String({ maxLength: 64 })),
+  password2: Type.Optional(TextInput({ maxLength: 64 })),
 })
 
 export const PublicUserQuery = Type.Object({ user_id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })

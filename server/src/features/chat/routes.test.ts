@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/tables'
 import { buildApp, testPublicUrl, type SignedIn, type TestApp } from '../../test/buildApp'
-import { tinyPng } from '../../test/multipart'
 import { messages as joinMessages } from '../joins/messages'
 import { changeStatus, fundTask } from '../joins/testing'
 import { makeJoin, makeTask } from '../tasks/factories'
@@ -26,7 +25,7 @@ async function talk(joinFields: Partial<Join> = {}): Promise<Talk> {
   const [publisher, taker, stranger] = [await test.login(), await test.login(), await test.login()]
   const task = await makeTask(test.db, { user_id: publisher.user.id, num: 5, rest_num: 4 })
   const join = await makeJoin(test.db, { task_id: task.id, user_id: taker.user.id, ...joinFields })
-  await test.files.save(`${'c'.repeat(32)}.png`, tinyPng, 'image/png')
+  await test.storeUpload(publisher.user.id, `${'c'.repeat(32)}.png`)
   return { test, task, join, people: { publisher, taker, stranger } }
 }
 

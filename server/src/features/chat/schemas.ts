@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { ChatMessage, ConversationExtra, ConversationSummary, OneOf } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 import { maxPage } from '../tasks/schemas'
+import { TextInput } from '../../http/text'
 
 /** The inputs and replies of the conversations: the message list, one conversation, sending. */
 
@@ -24,7 +25,7 @@ export type ConversationQuery = Static<typeof ConversationQuery>
 
 export const ConversationReply = Type.Object({
   errcode: Type.Literal(0),
-  errmsg: Type.String(),
+  errmsg: TextInput(),
   data: Type.Array(ChatMessage),
   extra: ConversationExtra,
 })
@@ -36,7 +37,7 @@ export const SendBody = Type.Object({
   /** The participation's task: checked against it. */
   task_id: Id,
   /** The text, or the picture's address; the length of a text is checked as a person counts it. */
-  content: Type.String({ maxLength: 4000 }),
+  content: TextInput({ maxLength: 4000 }),
   /** 0 text, 1 picture. */
   msg_type: OneOf(0, 1),
 })

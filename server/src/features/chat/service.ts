@@ -99,12 +99,17 @@ export async function conversation(
   return { data: rows.reverse().map(toChatMessage), extra }
 }
 
-/** What a message of `kind` may carry: a typed text, or one picture of our uploads. */
-async function messageContent(uploads: AppContext['uploads'], kind: 0 | 1, content: string): Promise<string> {
+/** What a message of `kind` may carry: a typed text, or one picture the sender uploaded. */
+async function messageContent(
+  uploads: AppContext['uploads'],
+  userId: number,
+  kind: 0 | 1,
+  content: string,
+): Promise<string> {
   if (kind === 1) {
     const url = content.trim()
     if (!uploads.isOurs(url)) throw refuse(chatMessages.foreignPicture)
-    if (!(await uploads.isStored(url))) throw refuse(chatMessages.missingPicture)
+    if (!(await uploads.isOwn(url, userId))) throw refuse(chatMessages.missingPicture)
     return url
   }
   const typed = typedText(content, maxMessageLength)
@@ -128,7 +133,7 @@ export async function sendMessage(
   if (body.touid !== otherId || body.task_id !== join.task_id) throw refuse(chatMessages.wrongPeer)
   const { latest, closed } = await conversationOf(db, join)
   if (closed) throw refuse(chatMessages.locked)
-  const content = await messageContent(uploads, body.msg_type, body.content)
+  const content = await messageContent(uploads, userId, body.msg_type, body.content)
   const id = await db.transaction().execute(async (trx) => {
     const thread = await ensureThread(
       trx,

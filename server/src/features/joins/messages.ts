@@ -38,6 +38,8 @@ export const oneShotOnly = (n: number) => `‘收集截图’第${n}步只能上
 /** The picture of step `n` is not one of our uploads. */
 export const foreignShot = (n: number) => `‘收集截图’第${n}步的图片无效，请重新上传`
 /** The picture of screenshot `n` (from 1) has our form but is not stored. */
+/** The same picture handed in for a second requirement: each step needs its own screenshot. */
+export const repeatedShot = (n: number) => `‘收集截图’第${n}步的图片与前面的重复，请上传这一步的截图`
 export const missingShotFile = (n: number) => `‘收集截图’第${n}步的图片不存在，请重新上传`
 /** The answer `n` (from 1) is missing. */
 export const missingAnswer = (n: number) => `请填写‘收集信息’第${n}步`

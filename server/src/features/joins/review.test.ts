@@ -6,7 +6,6 @@ import { accountFor, balanceOf, BillKind } from '../../ledger'
 import { writeSetting } from '../settings/service'
 import { buildApp, testPublicUrl, type TestApp } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
-import { tinyPng } from '../../test/multipart'
 import type { User } from '../accounts/tables'
 import { makeJoin, makeTask, type TaskFields } from '../tasks/factories'
 import { chatMessages } from '../chat/service'
@@ -220,7 +219,7 @@ describe('the publisher’s decision', () => {
     const test = await buildApp()
     const taker = await test.login({ pid: 0 })
     const fixture = await waiting(test, taker.user)
-    await test.files.save(`${'7'.padStart(32, '0')}.png`, tinyPng, 'image/png')
+    await test.storeUpload(fixture.publisher.user.id, `${'7'.padStart(32, '0')}.png`)
     return { ...test, taker, ...fixture }
   }
 
@@ -373,8 +372,7 @@ describe('the review lists and one submission', () => {
     const taker = await test.login()
     await makeJoin(test.db, { task_id: taskId, user_id: taker.user.id })
     const name = `${(1000 + seed * 10 + (format === 'png' ? 0 : 1)).toString(16).padStart(32, '0')}.${format === 'png' ? 'png' : 'jpg'}`
-    await test.files.save(name, await blockPicture(seed, format), `image/${format}`)
-    const url = `${testPublicUrl}/uploads/${name}`
+    const url = await test.storeUpload(taker.user.id, name, await blockPicture(seed, format))
     const reply = await handIn(test.app, taker.headers, taskId, {
       collect_images: [{ images: [url] }],
       collect_information: ['13900000000'],

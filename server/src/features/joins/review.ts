@@ -191,14 +191,14 @@ function notWaiting(status: JoinStatus) {
   return refuse(reviewMessages.notWaiting[status] ?? messages.changed)
 }
 
-/** The rejection's reason as typed, and its picture: empty, or one of our stored uploads. */
-async function rejection(uploads: AppContext['uploads'], query: ChangeJoinStatusQuery) {
+/** The rejection's reason as typed, and its picture: empty, or one the publisher uploaded. */
+async function rejection(uploads: AppContext['uploads'], userId: number, query: ChangeJoinStatusQuery) {
   const typed = typedText(query.join_refuse_reason ?? '', maxRefuseReason)
   if ('problem' in typed) throw refuse(reviewMessages.reason[typed.problem])
   const image = (query.join_refuse_img ?? '').trim()
   if (image !== '') {
     if (!uploads.isOurs(image)) throw refuse(reviewMessages.foreignImage)
-    if (!(await uploads.isStored(image))) throw refuse(reviewMessages.missingImage)
+    if (!(await uploads.isOwn(image, userId))) throw refuse(reviewMessages.missingImage)
   }
   return {
     refuse_reason: typed.text,
@@ -218,7 +218,7 @@ async function rejectSubmission(
   query: ChangeJoinStatusQuery,
   now: Seconds,
 ): Promise<void> {
-  const fields = await rejection(uploads, query)
+  const fields = await rejection(uploads, join.task_user_id, query)
   await db.transaction().execute(async (trx) => {
     if (!(await markRejected(trx, join.id, fields, now))) throw refuse(messages.changed)
     await releasePlace(trx, join.task_id, join.id, now)

@@ -6,7 +6,6 @@ import type { User } from '../accounts/tables'
 import { accountFor, balanceOf, BillKind } from '../../ledger'
 import { buildApp, testPublicUrl } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
-import { tinyPng } from '../../test/multipart'
 import { makeJoin, makeTask, type TaskFields } from '../tasks/factories'
 import type { Join } from './tables'
 import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './service'
@@ -271,7 +270,7 @@ describe('POST /api/app/task/push-verify', () => {
       push_limit: 2,
     })
     const join = await makeJoin(built.db, { task_id: task.id, user_id: taker.user.id, ...fields })
-    for (const n of [1, 2]) await built.files.save(oursName(n), tinyPng, 'image/png')
+    for (const n of [1, 2]) await built.storeUpload(taker.user.id, oursName(n))
     return { ...built, taker, task, join }
   }
   it.each(cases)('refuses %s and changes nothing', async (_, fields, change, errmsg) => {

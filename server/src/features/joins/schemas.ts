@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { JoinEntry, JoinStatus, ReviewEntry, Submission, TaskLogData } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 import { maxLimit, maxPage } from '../tasks/schemas'
+import { TextInput } from '../../http/text'
 
 /** The inputs and replies of participations: taking, handing in, the taker's list, status changes. */
 
@@ -12,7 +13,7 @@ export const TakeQuery = Type.Object({
   /** "retake" when the taker takes the task again from the own list; absent otherwise. */
   type: Type.Optional(Type.Union([Type.Literal('retake'), Type.Literal('')])),
   /** The phone system at the moment of the take: "android" or "ios". */
-  platform: Type.Optional(Type.String({ maxLength: 20 })),
+  platform: Type.Optional(TextInput({ maxLength: 20 })),
 })
 export type TakeQuery = Static<typeof TakeQuery>
 
@@ -27,12 +28,12 @@ export const maxAnswerLength = 200
 export const SubmissionBody = Type.Object({
   collect_images: Type.Array(
     Type.Object({
-      text: Type.Optional(Type.String({ maxLength: 1000 })),
-      images: Type.Array(Type.String({ maxLength: 1000 }), { maxItems: 9 }),
+      text: Type.Optional(TextInput({ maxLength: 1000 })),
+      images: Type.Array(TextInput({ maxLength: 1000 }), { maxItems: 9 }),
     }),
     { maxItems: maxSubmissionEntries },
   ),
-  collect_information: Type.Array(Type.String({ maxLength: maxAnswerLength }), {
+  collect_information: Type.Array(TextInput({ maxLength: maxAnswerLength }), {
     maxItems: maxSubmissionEntries,
   }),
 })
@@ -55,8 +56,8 @@ export const ChangeJoinStatusQuery = Type.Object({
   /** 4: the taker gives up; 1 and 2: the publisher passes or rejects. */
   status: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4)]),
   // Its length is checked as a person counts characters, after normalising.
-  join_refuse_reason: Type.Optional(Type.String({ maxLength: 2000 })),
-  join_refuse_img: Type.Optional(Type.String({ maxLength: 1000 })),
+  join_refuse_reason: Type.Optional(TextInput({ maxLength: 2000 })),
+  join_refuse_img: Type.Optional(TextInput({ maxLength: 1000 })),
   report: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
 })
 export type ChangeJoinStatusQuery = Static<typeof ChangeJoinStatusQuery>

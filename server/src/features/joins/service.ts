@@ -25,7 +25,15 @@ import {
   type JoinWithTask,
   type OverdueJoin,
 } from './repository'
-import { foreignShot, messages, missingAnswer, missingShot, missingShotFile, oneShotOnly } from './messages'
+import {
+  foreignShot,
+  messages,
+  missingAnswer,
+  missingShot,
+  missingShotFile,
+  oneShotOnly,
+  repeatedShot,
+} from './messages'
 import { releasePlace } from './places'
 import { hashPictures } from './proofs'
 import { decide } from './review'
@@ -152,7 +160,7 @@ export interface StoredSubmission {
 
 /**
  * Checks a submission against the task's requirements: one picture of our uploads per screenshot
- * requirement, one answer that is not blank per information requirement, nothing more. The stored
+ * requirement (each picture once; whose it is, `handIn` checks), one answer that is not blank per information requirement, nothing more. The stored
  * screenshots carry the task's own requirement texts, not the client's copies.
  */
 export function checkSubmission(
@@ -163,11 +171,14 @@ export function checkSubmission(
   const shots = parseList<CollectImage>(task.collect_images)
   const labels = parseList<string>(task.collect_information)
   if (body.collect_images.length > shots.length) throw refuse(messages.tooManyShots)
+  const handedIn = new Set<string>()
   const collectImages = shots.map((requirement, at) => {
     const images = body.collect_images[at]?.images ?? []
     if (images.length === 0) throw refuse(missingShot(at + 1))
     if (images.length > 1) throw refuse(oneShotOnly(at + 1))
     if (!uploads.isOurs(images[0])) throw refuse(foreignShot(at + 1))
+    if (handedIn.has(images[0])) throw refuse(repeatedShot(at + 1))
+    handedIn.add(images[0])
     return { text: requirement.text, images }
   })
   if (body.collect_information.length > labels.length) throw refuse(messages.tooManyAnswers)
@@ -199,7 +210,7 @@ export async function handIn(
   if (now >= join.take_time + task.push_limit * hour) throw refuse(messages.tooLate)
   const submission = checkSubmission(task, body, uploads)
   for (const [at, shot] of submission.collect_images.entries()) {
-    if (!(await uploads.isStored(shot.images[0]))) throw refuse(missingShotFile(at + 1))
+    if (!(await uploads.isOwn(shot.images[0], userId))) throw refuse(missingShotFile(at + 1))
   }
   const hashes = await hashPictures(
     files,

@@ -7,8 +7,8 @@ import { alipayEnv, findOrder, orderNoOf, pay, publishFixture, writtenRows } fro
 /** A publication waiting on our checkout page, with the server's gateway from `env`. */
 async function atCheckout(env: Record<string, string> = {}) {
   const test = await buildApp(env)
-  const fixture = await publishFixture(test)
-  const { headers } = await test.login()
+  const { headers, user } = await test.login()
+  const fixture = await publishFixture(test, user.id)
   const reply = await pay(test, headers, {
     type: 'alipay',
     money: fixture.total,

@@ -7,8 +7,8 @@ import { fundWallet, pay, publishFixture, walletOf, writtenRows } from './testin
 describe(`simultaneous balance payments (${testDialect})`, () => {
   it('publish only what the wallet covers: 10 orders at once, money for 3', async () => {
     const test = await buildApp({ RATE_LIMIT_PER_MINUTE: '0' })
-    const fixture = await publishFixture(test)
     const { user, headers } = await test.login()
+    const fixture = await publishFixture(test, user.id)
     await fundWallet(test.db, user.id, 3 * fixture.total + fixture.total - 1)
     const before = await writtenRows(test.db)
 

@@ -66,8 +66,8 @@ it('the ledger balances to zero after every payment path, and each paid order is
 
   await fc.assert(
     fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 6 }), async (actions) => {
-      const fixture = await publishFixture(test)
       const { user, headers } = await test.login()
+      const fixture = await publishFixture(test, user.id)
       for (const step of actions) {
         if (step.kind === 'balance') {
           if (step.funds > 0) await fundWallet(db, user.id, step.funds)

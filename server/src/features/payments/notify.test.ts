@@ -29,8 +29,8 @@ interface Pending {
 /** A publication waiting for the gateway: the order is pending, nothing is created yet. */
 async function pendingPublication(gateway: GatewayUnderTest): Promise<Pending> {
   const test = await buildApp({ ...gatewayEnv[gateway], RATE_LIMIT_PER_MINUTE: '0' })
-  const fixture = await publishFixture(test)
   const { user, headers } = await test.login()
+  const fixture = await publishFixture(test, user.id)
   const reply = await pay(test, headers, {
     type: 'alipay',
     money: fixture.total,

@@ -28,8 +28,8 @@ interface Payer {
 /** A payer with 100 yuan in the wallet and a good payload to publish. */
 async function payer(env: Record<string, string> = {}): Promise<Payer> {
   const test = await buildApp(env)
-  const fixture = await publishFixture(test)
   const { user, headers } = await test.login()
+  const fixture = await publishFixture(test, user.id)
   await fundWallet(test.db, user.id, 10_000)
   return { test, fixture, headers, userId: user.id }
 }
@@ -160,9 +160,10 @@ describe('app/pay/index refuses, changing nothing', () => {
   it('answers "余额不足" when the wallet does not cover the cost, and writes nothing', async () => {
     const p = await payer()
     const poor = await p.test.login()
+    const fixture = await publishFixture(p.test, poor.user.id)
     await fundWallet(p.test.db, poor.user.id, p.fixture.total - 1)
     const before = await writtenRows(p.test.db)
-    const reply = await pay(p.test, poor.headers, publishOrder(p.fixture))
+    const reply = await pay(p.test, poor.headers, publishOrder(fixture))
     expect(reply).toMatchObject({ status: 400, body: { errcode: 400, errmsg: m.insufficient } })
     expect(await writtenRows(p.test.db)).toEqual(before)
     expect(await walletOf(p.test.db, poor.user.id)).toBe(p.fixture.total - 1)
@@ -247,9 +248,10 @@ describe('a publication paid from the balance', () => {
       service_charge_rate: 500,
     })
     await fundWallet(p.test.db, member.user.id, 10_000)
+    const fixture = await publishFixture(p.test, member.user.id)
     // 1500 at 5%: a fee of 75.
-    expect((await pay(p.test, member.headers, publishOrder(p.fixture))).body.errmsg).toBe(m.moneyMismatch)
-    expect((await pay(p.test, member.headers, publishOrder(p.fixture, { money: 1575 }))).status).toBe(200)
+    expect((await pay(p.test, member.headers, publishOrder(fixture))).body.errmsg).toBe(m.moneyMismatch)
+    expect((await pay(p.test, member.headers, publishOrder(fixture, { money: 1575 }))).status).toBe(200)
     expect(await walletOf(p.test.db, member.user.id)).toBe(10_000 - 1575)
   })
 })

@@ -10,6 +10,7 @@ import {
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 import { maxLimit, maxPage } from '../tasks/schemas'
 import { maxNum, maxPrice } from './limits'
+import { TextInput } from '../../http/text'
 
 /**
  * Bodies of the pay order (`app/pay/index`) and of a task edit (`app/task/create2`). The schemas bound
@@ -21,15 +22,15 @@ import { maxNum, maxPrice } from './limits'
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Empty = Type.Literal('')
 /** A long enough bound for any text or address; the rules hold the real lengths. */
-const Text = Type.String({ maxLength: 2000 })
-const Address = Type.String({ maxLength: 1000 })
+const Text = TextInput({ maxLength: 2000 })
+const Address = TextInput({ maxLength: 1000 })
 const Pictures = Type.Array(Address, { maxItems: 20 })
 /** More entries than the rules allow, so that too many get the rules' message; bounded for the work. */
 const maxEntries = 50
 
 export const OperationStepInput = Type.Object({
   description: Text,
-  copy: Type.String({ maxLength: 2000, default: '' }),
+  copy: TextInput({ maxLength: 2000, default: '' }),
   images: Pictures,
 })
 
@@ -46,14 +47,14 @@ export const PublishPayloadBody = Type.Object({
   /** Cents; a fraction is refused by the rules ("价格精确到分"). */
   price: Type.Union([Type.Number(), Empty]),
   num: Type.Union([Type.Number(), Empty]),
-  device: Type.String({ maxLength: 20 }),
+  device: TextInput({ maxLength: 20 }),
   limit_type: Type.Union([Type.Integer(), Empty]),
   limit_tag: Type.Union([Type.Integer(), Empty]),
-  tag: Type.String({ maxLength: 2000, default: '' }),
-  field1: Type.String({ maxLength: 2000, default: '' }),
+  tag: TextInput({ maxLength: 2000, default: '' }),
+  field1: TextInput({ maxLength: 2000, default: '' }),
   push_limit: Type.Union([Type.Number(), Empty]),
   verify_limit: Type.Union([Type.Number(), Empty]),
-  logo: Type.String({ maxLength: 1000, default: '' }),
+  logo: TextInput({ maxLength: 1000, default: '' }),
   operation_step: Type.Array(OperationStepInput, { maxItems: maxEntries }),
   collect_images: Type.Array(CollectImageInput, { maxItems: maxEntries }),
   collect_information: Type.Array(Text, { maxItems: maxEntries }),
@@ -101,7 +102,7 @@ export type PayOrderBody = Static<typeof PayOrderBody>
 export const PayReply = EnvelopeOf(Type.Union([PayOrderString, Type.Null()]))
 
 /** Our order numbers are short; anything longer is no order of ours. */
-export const PayStatusQuery = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) })
+export const PayStatusQuery = Type.Object({ order_no: TextInput({ minLength: 1, maxLength: 64 }) })
 export type PayStatusQuery = Static<typeof PayStatusQuery>
 export const PayStatusReply = EnvelopeOf(PayStatusData)
 
@@ -115,11 +116,11 @@ export const RechargeListReply = PagedOf(TopUpRecord)
 export const NoData = EnvelopeOf(Type.Null())
 
 /** The gateway in a notify address; only the configured one answers. */
-export const NotifyParams = Type.Object({ gateway: Type.String({ maxLength: 20 }) })
+export const NotifyParams = Type.Object({ gateway: TextInput({ maxLength: 20 }) })
 
 /** The checkout page of an order, `?returned=1` when the gateway's cashier sends the payer back. */
-export const CheckoutParams = Type.Object({ order_no: Type.String({ maxLength: 64 }) })
-export const CheckoutQuery = Type.Object({ returned: Type.Optional(Type.String({ maxLength: 8 })) })
+export const CheckoutParams = Type.Object({ order_no: TextInput({ maxLength: 64 }) })
+export const CheckoutQuery = Type.Object({ returned: Type.Optional(TextInput({ maxLength: 8 })) })
 
 // Whatever the app may send must fit these bodies: a change of the wire types that breaks that fails to compile.
 type Fits<T, U> = [T] extends [U] ? true : false

@@ -209,7 +209,7 @@ async function publishOrder(
     const repeated = await requireTaskOwner(db, form.id, userId)
     if (repeated.status !== 4 && repeated.time_end > now) throw refuse(m.republishNotEnded)
   }
-  const checked = await checkPublishPayload(form, await publishRules(context, now))
+  const checked = await checkPublishPayload(form, await publishRules(context, userId, now))
   const cost = await publishingCost(db, userId, checked, now)
   if (!matchesCost(cost.total, body.money)) throw refuse(m.moneyMismatch)
   const content: OrderContent = { order_type: '2', submitForm: form, base: cost.base, fee: cost.fee }
@@ -395,7 +395,10 @@ async function planOf(context: PaymentContext, order: PayOrderRow, now: Seconds)
   if (content.order_type === '7') return { kind: 'recharge' }
   if (content.order_type !== '2') return { kind: 'promotion', content }
   try {
-    const checked = await checkPublishPayload(content.submitForm, await publishRules(context, now))
+    const checked = await checkPublishPayload(
+      content.submitForm,
+      await publishRules(context, order.user_id, now),
+    )
     return { kind: 'task', checked, content }
   } catch (error) {
     if (error instanceof AppError) return { kind: 'wallet', why: error.message }

@@ -4,7 +4,6 @@ import type { DB } from '../../db/tables'
 import { accountFor, balanceOf, BillKind, post } from '../../ledger'
 import { SandboxGateway, yuanText } from '../../providers/payments'
 import { testPublicUrl, type TestApp } from '../../test/buildApp'
-import { tinyPng } from '../../test/multipart'
 import { makeCategory } from '../tasks/factories'
 import type { TaskCategory } from '../tasks/tables'
 import type { PublishPayloadBody } from './schemas'
@@ -106,11 +105,9 @@ export async function notify(test: TestApp, gateway: GatewayUnderTest, fields: R
   return { status: reply.statusCode, text: reply.body }
 }
 
-/** Saves a picture under a fresh name and answers its address, as an upload would. */
-export async function storedPicture(test: TestApp): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.png`
-  await test.files.save(name, tinyPng, 'image/png')
-  return `${testPublicUrl}/uploads/${name}`
+/** Saves a picture as `ownerId`'s upload under a fresh name and answers its address, as an upload would. */
+export function storedPicture(test: TestApp, ownerId: number): Promise<string> {
+  return test.storeUpload(ownerId)
 }
 
 export interface PublishFixture {
@@ -123,8 +120,8 @@ export interface PublishFixture {
   fee: number
 }
 
-/** A category and a good publish payload in it, with its pictures stored. */
-export async function publishFixture(test: TestApp): Promise<PublishFixture> {
+/** A category and a good publish payload in it, with its pictures stored as the publisher's uploads. */
+export async function publishFixture(test: TestApp, publisherId: number): Promise<PublishFixture> {
   const category = await makeCategory(test.db, { min_price: 100, min_num: 1 })
   const payload: PublishPayloadBody = {
     category_id: category.id,
@@ -138,9 +135,11 @@ export async function publishFixture(test: TestApp): Promise<PublishFixture> {
     field1: '',
     push_limit: 2,
     verify_limit: 24,
-    logo: await storedPicture(test),
-    operation_step: [{ description: '下载并注册', copy: 'ABC123', images: [await storedPicture(test)] }],
-    collect_images: [{ text: '注册成功的页面', images: [await storedPicture(test)] }],
+    logo: await storedPicture(test, publisherId),
+    operation_step: [
+      { description: '下载并注册', copy: 'ABC123', images: [await storedPicture(test, publisherId)] },
+    ],
+    collect_images: [{ text: '注册成功的页面', images: [await storedPicture(test, publisherId)] }],
     collect_information: ['手机号'],
   }
   return { category, payload, base: 1500, fee: 150, total: 1650 }

@@ -34,7 +34,7 @@ describe('app/task/mine-task', () => {
     expect((await list('status=2')).body.data).toMatchObject([
       { id: refused.id, status: 2, refuse_reason: '图片不清晰' },
     ])
-    expect((await list('page=2&limit=3')).body).toMatchObject({
+    expect((await list('status=&page=2&limit=3')).body).toMatchObject({
       data: [{ id: older.id }],
       extra: { total: 4, page: 2 },
     })

@@ -57,13 +57,17 @@ export function statusChangeRefusal(from: TaskStatus, to: TaskStatus): string | 
   return to === 3 ? m.refusedPause : m.refusedContinue
 }
 
-/** `app/task/mine-task`: the caller's tasks of one status (or all), newest first; a page beyond the last is empty. */
+/**
+ * `app/task/mine-task`: the caller's tasks of one status (or all, for none or an empty one), newest first; a
+ * page beyond the last is empty.
+ */
 export async function myTasks(
   db: Kysely<DB>,
   userId: number,
-  { page, limit, status }: MyTasksQuery,
+  { page, limit, status: tab }: MyTasksQuery,
   now: Seconds = nowSeconds(),
 ): Promise<TaskPage> {
+  const status = tab === '' ? undefined : tab
   const total = await countPublisherTasks(db, userId, status)
   const offset = (page - 1) * limit
   if (offset >= total) return { data: [], extra: { total, page } }

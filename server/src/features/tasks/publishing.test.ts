@@ -18,14 +18,14 @@ interface Edit {
 /** The publisher's task in `status`, and an edit of it as the form sends it (the whole record, changed). */
 async function editing(status: Task['status'], refuse_reason = ''): Promise<Edit> {
   const test = await buildApp()
-  const { payload } = await publishFixture(test)
   const { user, headers } = await test.login()
+  const { payload } = await publishFixture(test, user.id)
   const task = await makeTask(test.db, { user_id: user.id, status, refuse_reason, price: 150, num: 10 })
   const body = {
     ...payload,
     origin_name: '新名字',
     tag: '改过',
-    operation_step: [{ description: '换一种做法', copy: '', images: [await storedPicture(test)] }],
+    operation_step: [{ description: '换一种做法', copy: '', images: [await storedPicture(test, user.id)] }],
     // Fields an edit may not change, sent changed: they are kept as they were.
     category_id: payload.category_id,
     price: 999,

@@ -37,15 +37,16 @@ async function statusOnPublishing(db: Kysely<DB>): Promise<TaskStatus> {
   return (await readSetting(db, 'task_auto_approve')) === 1 ? 1 : 0
 }
 
-/** What the publishing rules check a payload against now: the shown categories and our stored pictures. */
+/** What the publishing rules check a payload against now: the shown categories and the publisher's own uploads. */
 export async function publishRules(
   { db, uploads }: Pick<AppContext, 'db' | 'uploads'>,
+  publisherId: number,
   now: Seconds,
 ): Promise<PublishCheckContext> {
   const categories = await selectShownCategories(db)
   return {
     categories: categories.map(({ id, min_price, min_num }) => ({ id, min_price, min_num })),
-    isOurUpload: (url) => uploads.isStored(url),
+    isOurUpload: (url) => uploads.isOwn(url, publisherId),
     now,
   }
 }
@@ -90,7 +91,7 @@ export async function editTask(
   const task = await requireTaskOwner(db, taskId, userId)
   if (task.status === 1) throw refuse(publishingMessages.running)
   if (task.status === 4) throw refuse(publishingMessages.ended)
-  const fields = await checkTaskEdit(body, await publishRules(context, now))
+  const fields = await checkTaskEdit(body, await publishRules(context, userId, now))
   const written = await updateEditableTask(
     db,
     task.id,

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Task, TaskCategory, TaskDetail, TaskStatus } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
+import { TextInput } from '../../http/text'
 
 /** The task API's inputs and replies; the records themselves are the contract's. */
 
@@ -19,10 +20,10 @@ export const TaskListQuery = Type.Object({
     { default: 'default' },
   ),
   /** A category's id, or empty text for every category. */
-  category_id: Type.String({ pattern: '^[0-9]{0,9}$', default: '' }),
-  keywords: Type.String({ maxLength: 50, default: '' }),
+  category_id: TextInput({ pattern: '^[0-9]{0,9}$', default: '' }),
+  keywords: TextInput({ maxLength: 50, default: '' }),
   /** Sent by the app, always empty; tasks have no difficulty level to filter on. */
-  hard_level: Type.String({ maxLength: 20, default: '' }),
+  hard_level: TextInput({ maxLength: 20, default: '' }),
 })
 export type TaskListQuery = Static<typeof TaskListQuery>
 
@@ -37,8 +38,8 @@ export const CategoriesReply = EnvelopeOf(Type.Array(TaskCategory))
 export const MyTasksQuery = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: maxPage, default: 1 }),
   limit: Type.Integer({ minimum: 1, maximum: maxLimit, default: 20 }),
-  /** The tab's task status; every status when absent. */
-  status: Type.Optional(TaskStatus),
+  /** The tab's task status; every status when absent or empty. */
+  status: Type.Optional(Type.Union([TaskStatus, Type.Literal('')])),
 })
 export type MyTasksQuery = Static<typeof MyTasksQuery>
 

@@ -21,8 +21,8 @@ export interface Market {
   task: Task
   /** The task's escrow account. */
   escrow: number
-  /** A picture of ours, stored, for hand-ins. */
-  picture: string
+  /** One stored picture per taker, that taker's upload, for hand-ins. */
+  pictures: string[]
   take(taker: number): Promise<Reply<{ join_id: number }>>
   handIn(taker: number): Promise<Reply<null>>
   /** The publisher passes (1) or rejects (2) a participation. */
@@ -41,7 +41,7 @@ export async function call<T>(test: TestApp, headers: Headers | undefined, url: 
 
 /**
  * A running task of the publisher with every place not yet paid out (`markup_num`) paid into its escrow
- * (a price of 1 yuan unless `fields` say otherwise), `takers` more users, and one stored picture to hand
+ * (a price of 1 yuan unless `fields` say otherwise), `takers` more users, and a stored picture of each taker's own to hand
  * in with.
  */
 export async function market(test: TestApp, takers: number, fields: TaskFields = {}): Promise<Market> {
@@ -52,7 +52,7 @@ export async function market(test: TestApp, takers: number, fields: TaskFields =
     task.markup_num > 0
       ? await fundTask(test.db, task, task.markup_num)
       : await accountFor(test.db, 'escrow', task.id)
-  const picture = await storedPicture(test)
+  const pictures = await Promise.all(people.map((person) => storedPicture(test, person.user.id)))
   const { app } = test
   return {
     test,
@@ -60,11 +60,11 @@ export async function market(test: TestApp, takers: number, fields: TaskFields =
     takers: people,
     task,
     escrow,
-    picture,
+    pictures,
     take: (n) => take(app, people[n].headers, { task_id: task.id }),
     handIn: (n) =>
       handIn(app, people[n].headers, task.id, {
-        collect_images: [{ images: [picture] }],
+        collect_images: [{ images: [pictures[n]] }],
         collect_information: ['13900000000'],
       }),
     decide: (joinId, status) =>

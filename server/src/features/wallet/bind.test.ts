@@ -44,7 +44,7 @@ describe('binding a payout account', () => {
       type: 'wechat' as const,
       name: '张三',
       account: 'zhang_san.01',
-      image: await storedPicture(test),
+      image: await storedPicture(test, me.user.id),
     }
     const reply = await bind(test, me.headers, { ...body, ...change })
     expect(reply).toEqual({ status: 400, body: { errcode: 400, errmsg, data: null } })
@@ -54,7 +54,7 @@ describe('binding a payout account', () => {
   it('binds a first account without a code; a change needs the phone proved, twice a month at most', async () => {
     const test = await accountsTestApp()
     const me = await test.login()
-    const image = await storedPicture(test)
+    const image = await storedPicture(test, me.user.id)
     const form = (account: string) => ({ type: 'alipay' as const, name: ' 张三 ', account, image })
 
     const first = await bind(test, me.headers, form('13900000001'))
@@ -87,7 +87,7 @@ describe('binding a payout account', () => {
   it('lets no more than two of many simultaneous changes through', async () => {
     const test = await accountsTestApp()
     const me = await test.login()
-    const image = await storedPicture(test)
+    const image = await storedPicture(test, me.user.id)
     await bind(test, me.headers, { type: 'alipay', name: '张三', account: 'first', image })
     await provePhone(test, me)
 

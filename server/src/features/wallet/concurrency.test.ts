@@ -23,7 +23,7 @@ describe(`simultaneous withdrawals (${testDialect})`, () => {
       await writeSetting(test.db, 'withdraw_daily_limit', dailyLimit)
       const me = await test.login()
       await fundWallet(test.db, me.user.id, funds)
-      await bindAlipay(test, me.headers)
+      await bindAlipay(test, me)
 
       const replies = await Promise.all(
         Array.from({ length: 100 }, () => withdraw(test, me.headers, { type: 'alipay', money: 1000 })),

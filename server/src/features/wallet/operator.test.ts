@@ -11,7 +11,7 @@ import { bindAlipay, fundWallet, walletOf, withdraw } from './testing'
 async function applied(test: TestApp) {
   const me = await test.login()
   await fundWallet(test.db, me.user.id, 5000)
-  await bindAlipay(test, me.headers)
+  await bindAlipay(test, me)
   const reply = await withdraw(test, me.headers, { type: 'alipay', money: 2000 })
   return { me, application: reply.body.data as WithdrawalApplication }
 }

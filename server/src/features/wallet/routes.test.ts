@@ -36,7 +36,7 @@ describe('a withdrawal from the bound account to the operator’s payout', () =>
     await fundWallet(test.db, me.user.id, 5000)
 
     expect((await get(test, me.headers, 'app/user/account?type=alipay')).body.data).toBeNull()
-    await bindAlipay(test, me.headers)
+    await bindAlipay(test, me)
     const account = (await get<PayoutAccount>(test, me.headers, 'app/user/account?type=alipay')).body.data
     expect(account).toMatchObject({ type: 'alipay', name: '张三', account: 'zhang.san@example.com' })
     expect((await get(test, me.headers, 'app/user/account?type=wechat')).body.data).toBeNull()
@@ -107,7 +107,7 @@ describe('a withdrawal from the bound account to the operator’s payout', () =>
     const me = await test.login()
     await writeSetting(test.db, 'withdraw_daily_limit', 3000)
     await fundWallet(test.db, me.user.id, 5000)
-    await bindAlipay(test, me.headers)
+    await bindAlipay(test, me)
     const first = (await withdraw(test, me.headers, { type: 'alipay', money: 3000 })).body
       .data as WithdrawalApplication
 
@@ -171,7 +171,7 @@ describe('refused withdrawals change nothing', () => {
     const me = await test.login()
     await writeSetting(test.db, 'withdraw_daily_limit', 3000)
     await fundWallet(test.db, me.user.id, 5000)
-    await bindAlipay(test, me.headers)
+    await bindAlipay(test, me)
     if (earlier)
       expect((await withdraw(test, me.headers, { type: 'alipay', money: earlier })).status).toBe(200)
     const before = {

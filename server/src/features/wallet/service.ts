@@ -97,6 +97,7 @@ function holderName(value: string): string {
 /** The form's fields, checked in the order the app checks them, then what only the server can tell. */
 async function payoutFields(
   uploads: AppContext['uploads'],
+  userId: number,
   body: BindPayoutAccountRequest,
 ): Promise<PayoutFields> {
   if (!body.account) throw refuse(m.emptyAccount)
@@ -106,7 +107,7 @@ async function payoutFields(
   if (body.account.length > maxAccount) throw refuse(m.longAccount)
   const name = holderName(body.name)
   if (!uploads.isOurs(body.image)) throw refuse(m.foreignImage)
-  if (!(await uploads.isStored(body.image))) throw refuse(m.missingImage)
+  if (!(await uploads.isOwn(body.image, userId))) throw refuse(m.missingImage)
   return { name, account: body.account, image: body.image }
 }
 
@@ -125,7 +126,7 @@ export async function bindPayoutAccount(
   body: BindPayoutAccountRequest,
   now: Seconds = nowSeconds(),
 ): Promise<PayoutAccount> {
-  const fields = await payoutFields(uploads, body)
+  const fields = await payoutFields(uploads, userId, body)
   const bound = await findPayoutAccount(db, userId, body.type)
   if (!bound) {
     try {

@@ -1,10 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { BindPayoutAccountRequest, WithdrawRequest } from '@orvanta/contract'
 import type { DB } from '../../db/tables'
 import { accountFor, balanceOf, BillKind, post } from '../../ledger'
-import { testPublicUrl, type TestApp } from '../../test/buildApp'
-import { tinyPng } from '../../test/multipart'
+import type { TestApp } from '../../test/buildApp'
 
 /** Test helpers of the wallet: money in a wallet, a stored QR picture, the endpoints as the app calls them. */
 
@@ -32,10 +30,8 @@ export async function walletOf(db: Kysely<DB>, userId: number): Promise<number> 
 }
 
 /** The address of a picture in the server's store, as the upload answers it. */
-export async function storedPicture(test: TestApp): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.png`
-  await test.files.save(name, tinyPng, 'image/png')
-  return `${testPublicUrl}/uploads/${name}`
+export function storedPicture(test: TestApp, ownerId: number): Promise<string> {
+  return test.storeUpload(ownerId)
 }
 
 async function call<T>(
@@ -58,12 +54,16 @@ export const withdraw = (test: TestApp, headers: Headers, body: Partial<Withdraw
 export const get = <T>(test: TestApp, headers: Headers, url: string) => call<T>(test, 'GET', url, headers)
 
 /** A bound Alipay account with a stored QR picture. */
-export async function bindAlipay(test: TestApp, headers: Headers, account = 'zhang.san@example.com') {
+export async function bindAlipay(
+  test: TestApp,
+  { headers, user }: { headers: Headers; user: { id: number } },
+  account = 'zhang.san@example.com',
+) {
   const reply = await bind(test, headers, {
     type: 'alipay',
     name: '张三',
     account,
-    image: await storedPicture(test),
+    image: await storedPicture(test, user.id),
   })
   if (reply.status !== 200) throw new Error(`binding failed: ${JSON.stringify(reply.body)}`)
   return reply

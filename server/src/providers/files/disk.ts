@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FileStore, StoredFile } from './store'
 
@@ -15,6 +15,10 @@ export class DiskFileStore implements FileStore {
     await mkdir(this.folder, { recursive: true })
     // 'wx': a name is never reused, so an existing file is never overwritten.
     await writeFile(join(this.folder, name), bytes, { flag: 'wx' })
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(join(this.folder, name), { force: true })
   }
 
   async exists(name: string): Promise<boolean> {

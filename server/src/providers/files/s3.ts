@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   NoSuchKey,
@@ -42,6 +43,10 @@ export class S3FileStore implements FileStore {
         ContentType: contentType,
       }),
     )
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }))
   }
 
   async exists(name: string): Promise<boolean> {

@@ -13,6 +13,8 @@ export interface FileStore {
   open(name: string): Promise<StoredFile | undefined>
   /** Whether a file of that name is stored, without reading it. */
   exists(name: string): Promise<boolean>
+  /** Removes the file of that name; nothing when there is none. */
+  remove(name: string): Promise<void>
 }
 
 /** The picture kinds we keep, by the extension of their stored name. */

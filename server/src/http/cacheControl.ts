@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/**
+ * `Cache-Control` of the API's replies that set none: `no-store` for a signed-in caller (nothing of theirs
+ * is kept by a shared cache or the browser) and for any request that sent a token, `no-cache` otherwise
+ * (a cache must ask again before reusing it).
+ */
+export const cacheControlPlugin = fp(
+  async function cacheControl(app: FastifyInstance) {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (!request.url.startsWith('/api/') || reply.hasHeader('cache-control')) return payload
+      const personal = typeof request.userId === 'number' || request.headers.authorization !== undefined
+      reply.header('cache-control', personal ? 'no-store' : 'no-cache')
+      return payload
+    })
+  },
+  { name: 'orvanta-cache-control', fastify: '5.x', dependencies: ['orvanta-auth'] },
+)
