@@ -395,7 +395,7 @@ describe('the promotion actions', () => {
     },
   )
 
-  it("a member pays the member's rates from one second after opening, and keeps the flag to the next opening", async () => {
+  it("a member pays the member's rates from the moment the pop-up opens, and keeps the flag to the next opening", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const task = makeTask(1)
     const calls = serve([task], {
@@ -409,7 +409,8 @@ describe('the promotion actions', () => {
     const { wrapper } = await open()
     await tapButton(wrapper, '更多')
     await tap(wrapper, '.distribute-more__action', '推荐')
-    expect(wrapper.find('.distribute-more__price').text()).toBe('8.00元/小时')
+    // No waiting for the first timer tick: a member shown the normal price would be refused by the server.
+    expect(wrapper.find('.distribute-more__price').text()).toBe('5元/小时')
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(wrapper.find('.distribute-more__price').text()).toBe('5元/小时')
