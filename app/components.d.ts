@@ -12,6 +12,8 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CModal: typeof import('./src/components/CModal.vue')['default']
+    ListEmpty: typeof import('./src/components/ListEmpty.vue')['default']
+    ListState: typeof import('./src/components/ListState.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PaymentPopUp: typeof import('./src/components/PaymentPopUp.vue')['default']
     RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
@@ -24,7 +26,9 @@ declare module 'vue' {
     TaskItemNew: typeof import('./src/components/task/TaskItemNew.vue')['default']
     TaskSearch: typeof import('./src/components/task/TaskSearch.vue')['default']
     VanConfigProvider: typeof import('vant/es')['ConfigProvider']
+    VanEmpty: typeof import('vant/es')['Empty']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     WucTab: typeof import('./src/components/WucTab.vue')['default']

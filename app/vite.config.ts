@@ -2,13 +2,53 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import Icons from 'unplugin-icons/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpx } from './postcss/rpx.ts'
 
 // The API base addresses are build settings (VITE_API_BASE_PROD / VITE_API_BASE_DEV); `/api` on the page's
 // own origin by default. A development server proxies `/api` to a local API server.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // One icon set (Remix Icon, from its local package): each icon imported from `~icons/ri/...` is compiled
+    // into the chunk that uses it, as an inline SVG component; there is no icon font.
+    Icons({ compiler: 'vue3', scale: 1 }),
+    // The installable H5: the web app manifest and a service worker that keeps the shell and every screen's
+    // chunk, so the app opens offline (at the error screen) and a new build is taken in through the app's own
+    // update notice (platform/serviceWorker.ts registers it). The API, uploads, checkout and console stay
+    // on the network.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Orvanta 任务悬赏',
+        short_name: 'Orvanta',
+        description: '发布任务、领取任务、赚取赏金',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f23d3d',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,mp4,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pay\//, /^\/admin/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   // Layout units: `NNrpx` in CSS (also in <style> blocks) becomes `calc(NN * var(--rpx))`.
   css: { postcss: { plugins: [rpx()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

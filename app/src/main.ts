@@ -4,6 +4,7 @@ import { logErrorAs } from '@/platform/log'
 import App from './App.vue'
 import { connectUser, startApplication } from './application'
 import { preloadNotices } from '@/platform/notice'
+import { startServiceWorker } from '@/platform/serviceWorker'
 import { useUserStore } from '@/store/user'
 import { installFilters } from '@/utils/filters'
 import { installNavigation } from '@/utils/mixins'
@@ -21,7 +22,13 @@ app.mount('#app')
 // After the mount: the screen host has opened the screen of the address the app was opened at.
 startApplication()
 
-// The notice widgets stay out of the first load; fetch them once the page is up.
-window.addEventListener('load', () => void preloadNotices().catch(logErrorAs('notices not preloaded')), {
-  once: true,
-})
+// The notice widgets stay out of the first load; fetch them once the page is up, then start the service
+// worker (it fetches every file of the app in the background).
+window.addEventListener(
+  'load',
+  () => {
+    void preloadNotices().catch(logErrorAs('notices not preloaded'))
+    startServiceWorker()
+  },
+  { once: true },
+)

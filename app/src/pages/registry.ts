@@ -5,14 +5,14 @@
 // with its title bar. A screen's own widgets live in a `components/` (or `Components/`) folder beside it,
 // which the search skips.
 import type { ScreenDef, ScreenModule, ScreenTable, TabItem } from '@/platform/stack'
-import home from '@/assets/tabbar/home.svg'
-import homeSelected from '@/assets/tabbar/home-selected.svg'
-import discover from '@/assets/tabbar/discover.svg'
-import discoverSelected from '@/assets/tabbar/discover-selected.svg'
-import reward from '@/assets/tabbar/reward.svg'
-import rewardSelected from '@/assets/tabbar/reward-selected.svg'
-import mine from '@/assets/tabbar/mine.svg'
-import mineSelected from '@/assets/tabbar/mine-selected.svg'
+import discover from '~icons/ri/compass-3-line'
+import discoverSelected from '~icons/ri/compass-3-fill'
+import home from '~icons/ri/home-5-line'
+import homeSelected from '~icons/ri/home-5-fill'
+import mine from '~icons/ri/user-3-line'
+import mineSelected from '~icons/ri/user-3-fill'
+import reward from '~icons/ri/trophy-line'
+import rewardSelected from '~icons/ri/trophy-fill'
 
 type ScreenOption = 'customBar' | 'pull' | 'quit' | 'tab' | 'noTitleBar'
 
@@ -74,8 +74,21 @@ const rows = [
 /** Every route of the app. */
 export type Route = (typeof rows)[number][0]
 
-/** The screen files, by path relative to this folder. */
-const files = import.meta.glob<ScreenModule>(['./**/*.vue', '!./**/components/**', '!./**/Components/**'])
+/** The screen files, by path relative to this folder, each loaded when its screen is first opened. */
+const lazyFiles = import.meta.glob<ScreenModule>([
+  './**/*.vue',
+  '!./**/components/**',
+  '!./**/Components/**',
+  '!./ErrorPages/Page404.vue',
+])
+// The error screen is part of the first load: it is what a lost connection shows, so it must not need one.
+const eagerFiles = import.meta.glob<ScreenModule>('./ErrorPages/Page404.vue', { eager: true })
+const files: Record<string, () => Promise<ScreenModule>> = {
+  ...lazyFiles,
+  ...Object.fromEntries(
+    Object.entries(eagerFiles).map(([file, module]) => [file, () => Promise.resolve(module)]),
+  ),
+}
 
 const fileOf = (route: string) => `./${route.slice('pages/'.length)}.vue`
 

@@ -11,6 +11,15 @@ import { installScreens, stopStack, topScreen, useHistory, type ScreenDef } from
 
 // Vant's style sheets cannot be loaded by Node; the look is not under test here.
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
+const connection = vi.hoisted(() => ({ online: true, reloads: [] as string[] }))
+vi.mock('./connection', async (original) => ({
+  ...(await original<typeof import('./connection')>()),
+  isOnline: () => connection.online,
+  reloadPageOnce: (reason: string) => {
+    connection.reloads.push(reason)
+    return true
+  },
+}))
 
 const log: string[] = []
 
@@ -26,6 +35,9 @@ const Counter = defineComponent({
     return () => h('button', { class: 'counter', onClick: () => taps.value++ }, `taps ${taps.value}`)
   },
 })
+
+/** A tab icon that names itself. */
+const glyph = (name: string) => defineComponent(() => () => h('svg', { 'data-icon': name }))
 
 const screen = (route: string, options: Partial<ScreenDef> = {}): ScreenDef => ({
   route,
@@ -46,16 +58,25 @@ const fixture = {
     screen('pages/detail', { title: '任务详情' }),
     screen('pages/later', { title: '以后', customBar: true, load: undefined }),
     screen('pages/plain', { title: '未完成', load: undefined }),
+    screen('pages/flaky', { title: '不稳定', customBar: true, pull: true, load: () => flakyLoad() }),
   ],
   entry: 'pages/home',
   notFound: '/pages/home',
   tabs: [
-    { route: 'pages/home', text: '首页', icon: 'home.svg', selectedIcon: 'home-on.svg' },
-    { route: 'pages/mine', text: '我的', icon: 'mine.svg', selectedIcon: 'mine-on.svg' },
+    { route: 'pages/home', text: '首页', icon: glyph('home'), selectedIcon: glyph('home-on') },
+    { route: 'pages/mine', text: '我的', icon: glyph('mine'), selectedIcon: glyph('mine-on') },
   ],
 }
 
 let host: VueWrapper
+/** The file behind "pages/flaky": each call takes the next outcome, true for a loaded file. */
+let flakyOutcomes: boolean[] = []
+function flakyLoad() {
+  const loaded = flakyOutcomes.shift() ?? true
+  return loaded
+    ? Promise.resolve(Counter)
+    : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+}
 
 async function open(address = '/') {
   useHistory(memoryHistory(address))
@@ -71,6 +92,8 @@ const top = () => {
 }
 
 beforeEach(() => {
+  connection.online = true
+  connection.reloads = []
   installScreens(fixture)
   log.length = 0
   tabBarState.dots = []
@@ -131,15 +154,61 @@ describe('the screen host', () => {
     expect(topScreen.value?.route).toBe('pages/home')
   })
 
+  it('a screen file that fails offline shows the network error with ways back, and loads once online', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    connection.online = false
+    flakyOutcomes = [false, true]
+    await open()
+    await navigateTo('/pages/flaky')
+    await flushPromises()
+    expect(top().find('.error-page__text').text()).toBe('网络连接失败')
+    // In place of the screen, not under an empty pull-down area that fills the frame.
+    expect(top().find('.screen-frame__pull').exists()).toBe(false)
+    expect(top().find('.nav-bar__back').exists()).toBe(true)
+    expect(
+      top()
+        .findAll('.error-page__button')
+        .map((button) => button.text()),
+    ).toEqual(['重新加载', '返回首页'])
+
+    connection.online = true
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(top().find('.counter').exists()).toBe(true)
+    expect(connection.reloads).toEqual([])
+  })
+
+  it('a screen file that fails again once online loads the page afresh at its address', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    connection.online = true
+    flakyOutcomes = [false, false]
+    await open('/pages/flaky')
+    expect(connection.reloads).toEqual(['pages/flaky'])
+  })
+
+  it("the way back from a failed screen file: its bar's back arrow pops", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    connection.online = false
+    flakyOutcomes = [false, false]
+    await open()
+    await navigateTo('/pages/flaky')
+    await flushPromises()
+    await top().find('.nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(topScreen.value?.route).toBe('pages/home')
+  })
+
   it('shows the tab bar on tab screens only and switches tabs by tapping them', async () => {
     await open()
     const tabs = () => host.findAll('.tab-bar__item')
     expect(tabs().map((tab) => tab.text())).toEqual(['首页', '我的'])
-    expect(tabs()[0].find('img').attributes('src')).toBe('home-on.svg')
+    const icons = () => host.findAll('.tab-bar__item svg').map((icon) => icon.attributes('data-icon'))
+    expect(icons()).toEqual(['home-on', 'mine'])
     await tabs()[1].trigger('click')
     await flushPromises()
     expect(topScreen.value?.route).toBe('pages/mine')
     expect(tabs()[1].attributes('aria-selected')).toBe('true')
+    expect(icons()).toEqual(['home', 'mine-on'])
     await navigateTo('/pages/detail')
     await flushPromises()
     expect(host.find('.tab-bar').exists()).toBe(false)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
 import { memoryHistory, type MemoryHistory } from './history'
 import { navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './navigation'
 import { handleBackKey, setExitApp } from './backKey'
@@ -17,6 +18,9 @@ import {
   type ScreenDef,
   type ScreenEntry,
 } from './stack'
+
+/** Tab icons are not under test here. */
+const noIcon = defineComponent(() => () => null)
 
 const screen = (route: string, options: Partial<ScreenDef> = {}): ScreenDef => ({
   route,
@@ -43,8 +47,8 @@ const fixture = {
   entry: 'pages/login',
   notFound: '/pages/missing?pageType=404',
   tabs: [
-    { route: 'pages/home', text: 'home', icon: '', selectedIcon: '' },
-    { route: 'pages/mine', text: 'mine', icon: '', selectedIcon: '' },
+    { route: 'pages/home', text: 'home', icon: noIcon, selectedIcon: noIcon },
+    { route: 'pages/mine', text: 'mine', icon: noIcon, selectedIcon: noIcon },
   ],
 }
 

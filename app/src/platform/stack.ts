@@ -38,9 +38,9 @@ export interface ScreenDef {
 export interface TabItem {
   route: string
   text: string
-  /** Picture addresses, plain and selected. */
-  icon: string
-  selectedIcon: string
+  /** Icon components (inline SVG drawn in the text colour), plain and selected. */
+  icon: Component
+  selectedIcon: Component
 }
 
 /** Everything the stack needs to know about the app's screens. */

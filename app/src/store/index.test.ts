@@ -82,6 +82,21 @@ describe('root store', () => {
     expect(store.settings).toEqual({ refresh: 1 })
   })
 
+  it('ENSURE_SETTINGS loads once for callers that come together, not after a load, again after a failure', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = useRootStore()
+    vi.mocked(getAppSettings).mockRejectedValueOnce(new Error('down'))
+    await store.ENSURE_SETTINGS()
+    expect(store.settingsLoaded).toBe(false)
+
+    vi.mocked(getAppSettings).mockReturnValue(ok([{ key: 'task_rule', value: '<p>规则</p>' }]))
+    await Promise.all([store.ENSURE_SETTINGS(), store.ENSURE_SETTINGS()])
+    await store.ENSURE_SETTINGS()
+    expect(getAppSettings).toHaveBeenCalledTimes(2)
+    expect(store.settings).toEqual({ task_rule: '<p>规则</p>' })
+    log.mockRestore()
+  })
+
   it('GET_MESSAGES stores the list; a failure is logged, returned and changes nothing', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const store = useRootStore()

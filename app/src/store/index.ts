@@ -14,17 +14,23 @@ export function foldSettings(data: unknown): SettingsMap {
   return map
 }
 
+/** The load that `ENSURE_SETTINGS` started and that is still on its way. */
+let firstLoad: Promise<unknown> | undefined
+
 export const useRootStore = defineStore('root', {
   state: () => ({
     /** The server's settings, folded from its key/value pairs. */
     settings: {} as SettingsMap,
     /** The list of `app/common/message`, reloaded on every show of the app. */
     messages: [] as unknown[],
+    /** Settings have been stored at least once in this run (a screen opened directly has none yet). */
+    settingsLoaded: false,
   }),
   actions: {
     /** Replaces `settings`. */
     UPDATE_SETTINGS(settings: SettingsMap) {
       this.settings = settings
+      this.settingsLoaded = true
     },
     /** Replaces `messages`. */
     UPDATE_MESSAGE(messages: unknown[]) {
@@ -40,6 +46,12 @@ export const useRootStore = defineStore('root', {
         logError('settings not loaded', error)
         return undefined
       }
+    },
+    /** Loads every setting unless some have been stored in this run; loads already on their way are shared. */
+    async ENSURE_SETTINGS(): Promise<void> {
+      if (this.settingsLoaded) return
+      firstLoad ??= this.GET_SETTINGS().finally(() => (firstLoad = undefined))
+      await firstLoad
     },
     /** Reloads `messages`; a failure is logged and returned. */
     async GET_MESSAGES(): Promise<unknown> {

@@ -15,5 +15,9 @@ export const getCarousel = () => http.get<CarouselEntry[]>('app/setting/content'
 /** The newest app version. */
 export const versionUpdating = () => http.get<VersionData>('app/setting/version')
 
+/** The same small reply, asked for quietly: whether the server can be reached again (the error screen). */
+export const connectionCheck = () =>
+  http.get<VersionData>('app/setting/version', undefined, { ignoreError: true, ignore404: true })
+
 /** The home notice as rich text; "<p><br></p>" means no notice. */
 export const Content = () => http.get<string>('app/setting/content/?type=home_notice')

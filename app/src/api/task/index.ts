@@ -18,7 +18,7 @@ import type {
   TaskLogData,
   TaskStatus,
 } from '@orvanta/contract'
-import { http } from '@/api'
+import { http, type RequestOptions } from '@/api'
 import { getSystemInfoSync } from '@/platform/system'
 
 /** The shared client types `extra` as unknown; list replies carry the paging (or the given `extra`) there. */
@@ -158,9 +158,9 @@ export const getCheckId = (id: TaskId) =>
 export const changeJoinStatus = (params: ChangeJoinStatusParams) =>
   http.get<unknown>('app/task/change-join-status', params)
 
-/** The user's conversations, one row each. */
-export const msglist = (params: MsgListParams) =>
-  paged(http.get<ConversationSummary[]>('app/task/msglist', params))
+/** The user's conversations, one row each; `options` lets a background count stay quiet. */
+export const msglist = (params: MsgListParams, options?: RequestOptions) =>
+  paged(http.get<ConversationSummary[]>('app/task/msglist', params, options))
 
 /** The messages of one participation's conversation; `extra.msg_type` 4 once the order has ended. */
 export const msgdetail = (params: MsgDetailParams) =>

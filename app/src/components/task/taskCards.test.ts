@@ -92,19 +92,35 @@ it('TaskItemNew shows picture, name and tag, and opens the task by its id', asyn
 
 describe('RecommendList', () => {
   it.each([
-    { name: 'no task at all', count: 0, total: 0, loading: false, footer: '这里什么都没有' },
-    { name: 'the first load under way', count: 0, total: 0, loading: true, footer: '这里什么都没有' },
-    { name: 'a later page under way', count: 10, total: 25, loading: true, footer: '正在加载' },
-    { name: 'every task shown', count: 25, total: 25, loading: false, footer: '暂时没有更多了' },
-    { name: 'more to come', count: 10, total: 25, loading: false, footer: '' },
-  ])('$name: "$footer"', ({ count, total, loading, footer }) => {
+    { name: 'no task at all', count: 0, total: 0, loading: false, footer: '这里什么都没有', skeleton: false },
+    { name: 'the first load under way', count: 0, total: 0, loading: true, footer: '', skeleton: true },
+    {
+      name: 'a later page under way',
+      count: 10,
+      total: 25,
+      loading: true,
+      footer: '正在加载',
+      skeleton: false,
+    },
+    {
+      name: 'every task shown',
+      count: 25,
+      total: 25,
+      loading: false,
+      footer: '暂时没有更多了',
+      skeleton: false,
+    },
+    { name: 'more to come', count: 10, total: 25, loading: false, footer: '', skeleton: false },
+  ])('$name: "$footer"', ({ count, total, loading, footer, skeleton }) => {
     const store = useTaskStore()
     store.taskList = Array.from({ length: count }, (_, i) => makeTask({ id: i + 1 }))
     store.extra = { total, page: 1 }
     store.loading = loading
     const list = mount(RecommendList, { global })
     expect(list.findAll('.task-item')).toHaveLength(count)
-    const line = list.find('.recommend-list__footer')
-    expect(line.exists() ? line.text() : '').toBe(footer)
+    expect(list.find('.list-state').text()).toBe(footer)
+    expect(list.find('.van-skeleton').exists()).toBe(skeleton)
+    // The empty state is our picture with its line.
+    expect(list.find('.list-empty__picture').exists()).toBe(count === 0 && !loading)
   })
 })

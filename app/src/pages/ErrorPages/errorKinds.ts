@@ -37,3 +37,19 @@ const kinds: Record<string, ErrorKind> = {
 export function errorKind(pageType: string): ErrorKind {
   return kinds[pageType] ?? kinds['404']
 }
+
+/** The home tab, where "返回首页" leads and what "重新加载" opens when nothing failed before. */
+export const HOME = '/pages/index/index'
+
+/**
+ * What "重新加载" opens: the address the error screen replaced (the home tab without one), relaunched
+ * when it is a tab screen's.
+ */
+export function reloadAddress(
+  replaced: string | undefined,
+  tabRoutes: readonly string[],
+): { url: string; relaunch: boolean } {
+  const url = replaced || HOME
+  const route = url.split('?')[0].replace(/^\/+/, '')
+  return { url, relaunch: tabRoutes.includes(route) }
+}

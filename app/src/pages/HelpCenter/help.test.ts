@@ -120,7 +120,7 @@ describe('the help centre', () => {
     expect(asked().map((params) => params.page)).toEqual([1, 2])
   })
 
-  it('reads "正在加载" while a category\'s first page is on its way and "暂无数据" when it has none', async () => {
+  it('shows skeleton rows while a category\'s first page is on its way and "暂无数据" when it has none', async () => {
     server([NOTICE, BASICS, MONEY], { '18/1': [item(1)] })
     const { wrapper } = await openScreen(HelpCenter)
     let answer: () => void = () => {}
@@ -132,10 +132,10 @@ describe('the help centre', () => {
     )
     useHelpStore().UPDATE_HELP_LIST({ data: [], extra: { page: 1 } })
     await wrapper.findAll('.help-center__block')[1].trigger('click')
-    expect(wrapper.find('.help-center__empty').text()).toBe('正在加载')
+    expect(wrapper.find('.list-state .van-skeleton').exists()).toBe(true)
     answer()
     await flushPromises()
-    expect(wrapper.find('.help-center__empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.list-state').text()).toBe('暂无数据')
   })
 
   it('a tapped row is stored under helpData and opens the content screen', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@orvanta/contract'
 import { getServiceInfo, setKefu, type ServiceEntry } from '@/api/service'
+import { msglist } from '@/api/task'
 import { getUserInfo } from '@/api/user'
 import defaultAvatar from '@/assets/mine/avatar-default.svg'
 import { openScreen } from '@/pages/login/testing'
@@ -15,6 +16,7 @@ import Mine from './Mine.vue'
 
 vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }))
 vi.mock('@/api/service', () => ({ getServiceInfo: vi.fn(), setKefu: vi.fn() }))
+vi.mock('@/api/task', () => ({ msglist: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   redirectTo: vi.fn(() => Promise.resolve()),
@@ -51,6 +53,18 @@ function serve(user: UserInfo | Error, service: ServiceEntry[] = entries) {
   vi.mocked(getServiceInfo).mockImplementation(() => ok(service))
 }
 
+/** The newest conversations with these unread counts. */
+function conversations(...unread: number[]) {
+  vi.mocked(msglist).mockImplementation(() =>
+    Promise.resolve({
+      errcode: 0,
+      errmsg: '',
+      data: unread.map((is_read, id) => ({ id, is_read }) as never),
+      extra: { total: unread.length, page: 1 },
+    }),
+  )
+}
+
 const texts = (wrapper: VueWrapper, selector: string) => wrapper.findAll(selector).map((node) => node.text())
 const button = (wrapper: VueWrapper, text: string) =>
   wrapper.findAll('button').find((node) => node.text() === text)!
@@ -58,6 +72,7 @@ const button = (wrapper: VueWrapper, text: string) =>
 beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(setKefu).mockImplementation(() => ok(null))
+  conversations()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -83,7 +98,14 @@ describe('the My page', () => {
         expect(w.find('.user-card__code').text()).toBe('邀请码:8')
         expect(w.find('.user-card__picture').attributes('src')).toBe('http://x.test/a.png')
         expect(w.find('.user-card__badge').classes()).toContain('user-card__badge--svip')
-        expect(texts(w, '.mine__row')).toEqual(['团队管理', '客服微信', '账单明细', '常见问题', '账户设置'])
+        expect(texts(w, '.mine__row')).toEqual([
+          '团队管理',
+          '客服微信',
+          '消息',
+          '账单明细',
+          '常见问题',
+          '账户设置',
+        ])
       },
     },
     {
@@ -91,7 +113,7 @@ describe('the My page', () => {
       user: record({ level: 'vip', level_expired_at: inAYear }),
       check: (w: VueWrapper) => {
         expect(w.find('.user-card__badge').classes()).toContain('user-card__badge--vip')
-        expect(texts(w, '.mine__row')).toEqual(['账单明细', '常见问题', '账户设置'])
+        expect(texts(w, '.mine__row')).toEqual(['消息', '账单明细', '常见问题', '账户设置'])
       },
     },
     {
@@ -163,28 +185,65 @@ describe('the My page', () => {
     expect(await opened(wrapper.find('.mine__invite'))).toEqual(['/pages/Invite/Invite'])
     const rows = wrapper.findAll('.mine__row')
     expect(await opened(rows[0])).toEqual(['/pages/Invite/MyInvite/MyInvite'])
-    expect(await opened(rows[2])).toEqual(['/pages/Payment/BillingList'])
-    expect(await opened(rows[3])).toEqual(['/pages/HelpCenter/HelpCenter'])
-    expect(await opened(rows[4])).toEqual(['/pages/Mine/UserInfo/UserInfo'])
+    expect(await opened(rows[2])).toEqual(['/pages/message/index'])
+    expect(await opened(rows[3])).toEqual(['/pages/Payment/BillingList'])
+    expect(await opened(rows[4])).toEqual(['/pages/HelpCenter/HelpCenter'])
+    expect(await opened(rows[5])).toEqual(['/pages/Mine/UserInfo/UserInfo'])
     expect(await opened(wrapper.find('.mine__publisher'))).toEqual([
       '/pages/TaskRoom/MyDistributedTasks/MyDistributedTasks',
     ])
   })
 
-  it('shows the publisher button only when is_fabu is 1', async () => {
+  it('shows the publisher entry only when is_fabu is 1, in the page rather than floating over it', async () => {
     serve(record({ is_fabu: 0, publish_num: 3 }))
     expect((await openScreen(Mine)).wrapper.find('.mine__publisher').exists()).toBe(false)
+    serve(record({ is_fabu: 1 }))
+    const { wrapper } = await openScreen(Mine)
+    const body = wrapper.find('.mine__body')
+    expect(body.find('.mine__publisher').text().replace(/\s/g, '')).toBe('我发布的管理发布的任务，审核提交')
+  })
+
+  it('a member sees a slim strip with the level and the expiry date', async () => {
+    serve(record({ level: 'svip', level_expired_at: inAYear }))
+    const { wrapper } = await openScreen(Mine)
+    expect(wrapper.find('.mine__member-strip').text().replace(/\s/g, '')).toBe('SVIP会员有效期至：2099-06-30')
   })
 
   it.each([
-    { process_task: 0, publish_num: 0, dot: false },
-    { process_task: 2, publish_num: 0, dot: true },
-    { process_task: 0, publish_num: 1, dot: true },
-  ])('in progress $process_task, published $publish_num: red dot on "我的" $dot', async (figures) => {
-    serve(record(figures))
+    { unread: [], dot: false, badge: undefined },
+    { unread: [0, 0], dot: false, badge: undefined },
+    { unread: [2, 0, 1], dot: true, badge: '3' },
+    { unread: [120], dot: true, badge: '99+' },
+  ])('unread $unread: the dot on "我的" $dot, "消息" shows $badge', async ({ unread, dot, badge }) => {
+    conversations(...unread)
+    serve(record({ process_task: 2, publish_num: 1 }))
+    const { wrapper } = await openScreen(Mine)
+    expect(msglist).toHaveBeenCalledWith({ page: 1, limit: 20 }, { ignoreError: true, ignore404: true })
+    expect(dot ? showTabBarRedDot : hideTabBarRedDot).toHaveBeenCalledWith(3)
+    expect(dot ? hideTabBarRedDot : showTabBarRedDot).not.toHaveBeenCalled()
+    const row = wrapper.findAll('.mine__row').find((node) => node.text().startsWith('消息'))
+    expect(row?.find('.mine__badge').exists() ? row.find('.mine__badge').text() : undefined).toBe(badge)
+  })
+
+  it('the dot clears at the next showing once the messages have been read', async () => {
+    conversations(1)
+    serve(record())
+    const { entry, wrapper } = await openScreen(Mine)
+    expect(showTabBarRedDot).toHaveBeenCalledWith(3)
+    conversations(0)
+    for (const hook of entry.hooks.show) hook()
+    await flushPromises()
+    expect(hideTabBarRedDot).toHaveBeenCalledWith(3)
+    expect(wrapper.find('.mine__badge').exists()).toBe(false)
+  })
+
+  it('a failed count shows nothing and leaves the dot alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.mocked(msglist).mockRejectedValue({ statusCode: 404, header: {}, data: { errcode: 404 } })
+    serve(record())
     await openScreen(Mine)
-    expect(figures.dot ? showTabBarRedDot : hideTabBarRedDot).toHaveBeenCalledWith(3)
-    expect(figures.dot ? hideTabBarRedDot : showTabBarRedDot).not.toHaveBeenCalled()
+    expect(showTabBarRedDot).not.toHaveBeenCalled()
+    expect(hideTabBarRedDot).not.toHaveBeenCalled()
   })
 
   it('reloads the user at every show', async () => {
@@ -282,6 +341,19 @@ describe('the contact pop-up', () => {
     expect(wrapper.find('.kefu-popup').exists()).toBe(false)
     expect(showToast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none' })
     expect(wrapper.find('.mine__service-text').text()).toBe('客服微信：team_wx')
+  })
+
+  it('"确定" tapped twice while saving sends once', async () => {
+    let answer!: () => void
+    vi.mocked(setKefu).mockReturnValue(
+      new Promise((resolve) => (answer = () => resolve({ errcode: 0, errmsg: '', data: null }))),
+    )
+    const wrapper = await openPopup()
+    await button(wrapper, '确定').trigger('click')
+    await button(wrapper, '确定').trigger('click')
+    answer()
+    await flushPromises()
+    expect(setKefu).toHaveBeenCalledTimes(1)
   })
 
   it('stays open when the server refuses, and closes from the dimmed layer', async () => {

@@ -15,11 +15,13 @@ export const taskShortcuts = [
 export type MenuAction = { url: string } | { popup: 'kefu' }
 export interface MenuRow {
   text: string
-  icon: 'team' | 'kefu' | 'bill' | 'help' | 'setting'
+  icon: 'team' | 'kefu' | 'message' | 'bill' | 'help' | 'setting'
   action: MenuAction
 }
 
-/** The menu rows; team management and the team contact belong to svip users only. */
+export const MESSAGES = '/pages/message/index'
+
+/** The menu rows; team management and the team contact belong to svip users only. "消息" carries the unread count. */
 export function menuRows(level: UserInfo['level']): MenuRow[] {
   const svip: MenuRow[] =
     level === 'svip'
@@ -30,6 +32,7 @@ export function menuRows(level: UserInfo['level']): MenuRow[] {
       : []
   return [
     ...svip,
+    { text: '消息', icon: 'message', action: { url: MESSAGES } },
     { text: '账单明细', icon: 'bill', action: { url: '/pages/Payment/BillingList' } },
     { text: '常见问题', icon: 'help', action: { url: '/pages/HelpCenter/HelpCenter' } },
     { text: '账户设置', icon: 'setting', action: { url: '/pages/Mine/UserInfo/UserInfo' } },
@@ -37,14 +40,19 @@ export function menuRows(level: UserInfo['level']): MenuRow[] {
 }
 
 /**
- * The tab that carries the My page's red dot: "我的" (position 3), so the dot sits on the tab that leads to
- * the tasks in progress and the published ones.
+ * The tab that carries the red dot of unread messages: "我的" (position 3), whose page leads to them
+ * ("消息", with their number).
  */
 export const MINE_TAB = 3
 
-/** A red dot while the user has taken tasks in progress or published tasks. */
-export function wantsRedDot(user: Pick<UserInfo, 'process_task' | 'publish_num'>): boolean {
-  return user.process_task > 0 || (user.publish_num ?? 0) > 0
+/** The number on a row's badge: up to 99, then "99+". */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count)
+}
+
+/** The level's name on the member strip. */
+export function levelName(level: UserInfo['level']): string {
+  return level === 'svip' ? 'SVIP会员' : 'VIP会员'
 }
 
 /** The upgrade banner's replacement for a member: the date part of the expiry. */

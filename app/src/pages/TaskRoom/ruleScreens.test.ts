@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify lets markup through on happy-dom, so the rule texts are checked on jsdom.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { getAppSettings } from '@/api/setting'
 import { $off, $on } from '@/platform/events'
 import { freshPinia, openScreen } from '@/pages/login/testing'
 import { useRootStore } from '@/store'
@@ -9,6 +10,8 @@ import FreeDuty from './FreeDuty.vue'
 import TaskGetRule from './TaskGetRule.vue'
 import TaskRule from './TaskRule.vue'
 import Tutorial from './tutorial/tutorial.vue'
+
+vi.mock('@/api/setting', () => ({ getAppSettings: vi.fn() }))
 
 afterEach(() => $off('getSettings'))
 
@@ -43,6 +46,24 @@ describe('the rule screens', () => {
     const asked = serverAnswers({ task_rule: '<p>新的</p>' })
     const { wrapper } = await openScreen(TaskRule, {}, pinia)
     expect(asked()).toBe(0)
+    expect(wrapper.text()).toBe('发单须知')
+  })
+
+  it('the publishing rules opened directly, with nothing loaded yet, load the settings and show them', async () => {
+    const pinia = freshPinia()
+    let answer!: () => void
+    vi.mocked(getAppSettings).mockReturnValue(
+      new Promise((resolve) => {
+        answer = () =>
+          resolve({ errcode: 0, errmsg: '', data: [{ key: 'task_rule', value: '<p>发单须知</p>' }] })
+      }),
+    )
+    const { wrapper } = await openScreen(TaskRule, {}, pinia)
+    expect(getAppSettings).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.van-skeleton').exists()).toBe(true)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.van-skeleton').exists()).toBe(false)
     expect(wrapper.text()).toBe('发单须知')
   })
 

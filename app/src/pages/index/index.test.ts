@@ -60,10 +60,10 @@ const listCalls = () =>
     .mocked(getTaskList)
     .mock.calls.map(([params]) => params)
     .filter((params) => params.type !== 'recommend')
-const footer = (page: ReturnType<typeof openHome>['page']) => {
-  const line = page.find('.index-list__footer')
-  return line.exists() ? line.text() : ''
-}
+/** The line under the list (or the empty state's); empty while skeleton rows stand in for the first page. */
+const footer = (page: ReturnType<typeof openHome>['page']) => page.find('.index-list .list-state').text()
+const skeleton = (page: ReturnType<typeof openHome>['page']) =>
+  page.find('.index-list .van-skeleton').exists()
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -126,12 +126,15 @@ describe('the home list', () => {
     let answerFirst: (value: unknown) => void = () => {}
     listReplies.push(() => new Promise((resolve) => (answerFirst = resolve)) as never)
     const { page, hooks } = openHome()
+    expect(skeleton(page)).toBe(true)
     await flushPromises()
-    expect(footer(page)).toBe('这里什么都没有')
+    expect(skeleton(page)).toBe(true)
+    expect(footer(page)).toBe('')
 
     answerFirst({ errcode: 0, errmsg: '', data: tasks(1, 10), extra: { total: 12, page: 1 } })
     await flushPromises()
     expect(page.findAll('.index-list .item')).toHaveLength(10)
+    expect(skeleton(page)).toBe(false)
     expect(footer(page)).toBe('')
 
     let answerSecond: (value: unknown) => void = () => {}

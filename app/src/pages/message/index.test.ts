@@ -108,7 +108,7 @@ describe('the message list', () => {
   it('an empty first page shows the empty text and sets the end at once', async () => {
     serve([])
     const { wrapper, hooks } = await open()
-    expect(wrapper.find('.message-list__empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.list-state').text()).toBe('暂无数据')
     hooks.reachBottom[0]()
     await flushPromises()
     expect(asked()).toEqual([1])

@@ -114,6 +114,20 @@ describe('the recharge screen', () => {
     expect(navigateBack).toHaveBeenCalledOnce()
   })
 
+  it('loads the user record first when the app was opened at this screen, so the order names its payer', async () => {
+    const calls = serveWallet({
+      'app/user/info': { data: { ...startUserInfo(), id: 9, balance: 0 } },
+      'app/pay/index': { data: '/pay/checkout/R1' },
+    })
+    const pinia = freshPinia()
+    useRootStore().UPDATE_SETTINGS({ min_recharge: 1000 })
+    const { wrapper } = await openScreen(Recharge, {}, pinia)
+    await recharge(wrapper, '10')
+    expect(calls.map((call) => call.path)).toEqual(['app/user/info', 'app/pay/index'])
+    expect(payOrders(calls)[0].data).toMatchObject({ user_id: 9, order_type: '7' })
+    expect(toasts()).toEqual(['支付成功'])
+  })
+
   it('closing the chooser says so and pays nothing', async () => {
     const { wrapper, calls } = await open()
     await recharge(wrapper, '20', false)

@@ -105,7 +105,7 @@ describe('the review list', () => {
     await tab(wrapper, '已放弃').trigger('click')
     await flushPromises()
     expect(cards(wrapper)).toHaveLength(0)
-    expect(wrapper.find('.check-page__empty').text()).toBe('这里什么都没有')
+    expect(wrapper.find('.list-state').text()).toBe('这里什么都没有')
   })
 
   it('coming back from a pass reloads "待审核" without that submission; a tapped tab reloads page 1', async () => {
@@ -123,7 +123,7 @@ describe('the review list', () => {
     expect(getVerifyList).toHaveBeenLastCalledWith({ id: '42', page: 1, limit: 20 })
   })
 
-  it("shows another task's list only once its own has come, with the loading text meanwhile", async () => {
+  it("shows another task's list only once its own has come, with skeleton rows meanwhile", async () => {
     serve([row(3)])
     const pinia = freshPinia()
     expect(cards((await open('41', pinia)).wrapper)).toHaveLength(1)
@@ -136,10 +136,10 @@ describe('the review list', () => {
     )
     const { wrapper } = await open('42', pinia)
     expect(cards(wrapper)).toHaveLength(0)
-    expect(wrapper.find('.check-page__empty').text()).toBe('正在加载')
+    expect(wrapper.find('.list-state .van-skeleton').exists()).toBe(true)
     answer?.()
     await flushPromises()
-    expect(wrapper.find('.check-page__empty').text()).toBe('这里什么都没有')
+    expect(wrapper.find('.list-state').text()).toBe('这里什么都没有')
   })
 
   it('marks a card whose pictures the server calls suspect', async () => {

@@ -21,6 +21,9 @@ vi.mock('@/api/task', () => ({
   finishTask: vi.fn(),
 }))
 vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }))
+vi.mock('@/api/setting', () => ({
+  getAppSettings: vi.fn(() => Promise.resolve({ errcode: 0, errmsg: '', data: [] })),
+}))
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform/notice', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/pictureViewer', () => ({ previewImage: vi.fn(() => Promise.resolve()) }))

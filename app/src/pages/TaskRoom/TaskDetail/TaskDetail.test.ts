@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { TaskDetail as TaskRecord, UserInfo } from '@orvanta/contract'
 import { upload } from '@/api'
 import { finishTask, getTask, takeTask } from '@/api/task'
+import { getAppSettings } from '@/api/setting'
 import { getUserInfo } from '@/api/user'
 import { navigateBack, navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/notice'
@@ -11,6 +12,7 @@ import { openOutside } from '@/platform/openUrl'
 import { chooseImage } from '@/platform/pictures'
 import { screenKey } from '@/platform/lifecycle'
 import type { ScreenEntry } from '@/platform/stack'
+import { useRootStore } from '@/store'
 import { useTaskStore } from '@/store/task'
 import { startUserInfo } from '@/store/user'
 import { installFilters } from '@/utils/filters'
@@ -20,7 +22,9 @@ import TaskDetail from './TaskDetail.vue'
 vi.mock('@/api', () => ({ upload: vi.fn() }))
 vi.mock('@/api/task', () => ({ getTask: vi.fn(), takeTask: vi.fn(), finishTask: vi.fn() }))
 vi.mock('@/api/user', () => ({ getUserInfo: vi.fn() }))
-vi.mock('@/config', () => ({ config: { serviceUrl: 'https://kf.example.com/chat' } }))
+vi.mock('@/api/setting', () => ({ getAppSettings: vi.fn() }))
+const buildConfig = vi.hoisted(() => ({ serviceUrl: 'https://kf.example.com/chat' }))
+vi.mock('@/config', () => ({ config: buildConfig }))
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(() => Promise.resolve()),
   navigateBack: vi.fn(() => Promise.resolve()),
@@ -127,6 +131,8 @@ beforeEach(() => {
   vi.mocked(getUserInfo).mockResolvedValue({ errcode: 0, errmsg: '', data: user() })
   vi.mocked(takeTask).mockResolvedValue({ errcode: 0, errmsg: '', data: null })
   vi.mocked(finishTask).mockResolvedValue({ errcode: 0, errmsg: '', data: null })
+  vi.mocked(getAppSettings).mockResolvedValue({ errcode: 0, errmsg: '', data: [] })
+  buildConfig.serviceUrl = 'https://kf.example.com/chat'
 })
 
 afterEach(() => vi.useRealTimers())
@@ -271,6 +277,173 @@ describe("the taker's view", () => {
     await flushPromises()
     expect(finishTask).not.toHaveBeenCalled()
     expect(showToast).not.toHaveBeenCalled()
+  })
+})
+
+/** A reply the test settles itself. */
+function pendingReply() {
+  let answer!: () => void
+  const reply = new Promise<{ errcode: number; errmsg: string; data: null }>(
+    (resolve) => (answer = () => resolve({ errcode: 0, errmsg: '', data: null })),
+  )
+  return { reply, answer }
+}
+
+describe('one tap, one request', () => {
+  it('a double tap on 领取任务 takes once', async () => {
+    serve(makeTask(), takenTask())
+    const { reply, answer } = pendingReply()
+    vi.mocked(takeTask).mockReturnValue(reply)
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    await mainButton(page).trigger('click')
+    await mainButton(page).trigger('click')
+    expect(mainButton(page).attributes('disabled')).toBeDefined()
+    answer()
+    await flushPromises()
+    expect(takeTask).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([{ title: '任务领取成功' }])
+  })
+
+  it('a double tap on 提交审核 hands in once, and nothing more is sent before the screen closes', async () => {
+    fakeTime()
+    serve(takenTask({ collect_images: [], collect_information: [] }))
+    const { reply, answer } = pendingReply()
+    vi.mocked(finishTask).mockReturnValue(reply)
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    await mainButton(page).trigger('click')
+    await mainButton(page).trigger('click')
+    answer()
+    await flushPromises()
+    await mainButton(page).trigger('click')
+    await flushPromises()
+    expect(finishTask).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual([{ title: '提交成功' }])
+  })
+})
+
+describe('联系客服', () => {
+  it.each([
+    {
+      name: 'the operator’s address wins',
+      setting: 'https://op.example.com/kf',
+      build: 'https://kf.example.com/chat',
+      opens: 'https://op.example.com/kf',
+    },
+    {
+      name: 'the build setting serves without one',
+      setting: '',
+      build: 'https://kf.example.com/chat',
+      opens: 'https://kf.example.com/chat',
+    },
+    {
+      name: 'without any address the customer-service screen opens',
+      setting: '',
+      build: '',
+      opens: undefined,
+    },
+  ])('$name', async ({ setting, build, opens }) => {
+    buildConfig.serviceUrl = build
+    vi.mocked(getAppSettings).mockResolvedValue({
+      errcode: 0,
+      errmsg: '',
+      data: setting ? [{ key: 'kefu_url', value: setting }] : [],
+    })
+    serve(makeTask())
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    await page.find('.detail-bar__service').trigger('click')
+    if (opens) {
+      expect(openOutside).toHaveBeenCalledWith(opens)
+      expect(navigateTo).not.toHaveBeenCalled()
+    } else {
+      expect(openOutside).not.toHaveBeenCalled()
+      expect(navigateTo).toHaveBeenCalledWith('/pages/HelpCenter/Service')
+    }
+  })
+
+  it('settings already loaded are not asked for again', async () => {
+    useRootStore().UPDATE_SETTINGS({ kefu_url: 'https://op.example.com/kf' })
+    serve(makeTask())
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    await page.find('.detail-bar__service').trigger('click')
+    expect(getAppSettings).not.toHaveBeenCalled()
+    expect(openOutside).toHaveBeenCalledWith('https://op.example.com/kf')
+  })
+})
+
+describe('what was handed in', () => {
+  const handedIn = {
+    join_collect_images: [
+      { text: '注册成功页', images: ['/uploads/mine-1.png'] },
+      { text: '关注页', images: ['/uploads/mine-2.png'] },
+    ],
+    join_collect_information: ['小快'],
+  }
+
+  it.each([
+    [3, '待审核'],
+    [1, '已通过'],
+    [2, '未通过'],
+    [4, '已关闭'],
+  ] as const)('status %i (%s) shows the pictures and answers handed in, read-only', async (status, text) => {
+    serve(takenTask({ take_info: { id: 90, status }, limit_type: 1, ...handedIn }))
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    expect(mainButton(page).text()).toBe(text)
+    const shots = page.findAll('.detail-section')[1]
+    expect(shots.find('.detail-section__title').text()).toBe('收集截图')
+    expect(shots.findAll('.picture-list__img').map((img) => img.attributes('src'))).toEqual([
+      '/uploads/mine-1.png',
+      '/uploads/mine-2.png',
+    ])
+    expect(page.find('.picture-list__remove').exists()).toBe(false)
+    expect(page.find('.picture-list__add').exists()).toBe(false)
+    expect(page.findAll('input, textarea')).toHaveLength(0)
+    expect(page.find('.info-input__text').text()).toBe('小快')
+  })
+
+  it('a participation in progress keeps its fields open', async () => {
+    serve(takenTask({ ...handedIn }))
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    expect(page.findAll('.picture-list__add')).toHaveLength(2)
+    expect(page.find('input').exists()).toBe(true)
+  })
+})
+
+describe('before the task arrives', () => {
+  it('shows a skeleton and no take button', async () => {
+    let answer!: (task: TaskRecord) => void
+    vi.mocked(getTask).mockReturnValue(
+      new Promise((resolve) => (answer = (data) => resolve({ errcode: 0, errmsg: '', data }))),
+    )
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    expect(page.find('.van-skeleton').exists()).toBe(true)
+    expect(page.find('.detail-bar').exists()).toBe(false)
+    answer(makeTask())
+    await flushPromises()
+    expect(page.find('.van-skeleton').exists()).toBe(false)
+    expect(mainButton(page).text()).toBe('领取任务(每日一次)')
+  })
+})
+
+describe('a task that did not load', () => {
+  it('says so with a way to try again, which loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.mocked(getTask).mockRejectedValueOnce({ statusCode: 400, header: {}, data: { errcode: 400 } })
+    serve(makeTask())
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    expect(page.find('.list-empty').text()).toContain('任务加载失败')
+    expect(page.find('.detail-bar').exists()).toBe(false)
+    await page.find('.task-detail__retry').trigger('click')
+    await flushPromises()
+    expect(getTask).toHaveBeenCalledTimes(2)
+    expect(mainButton(page).text()).toBe('领取任务(每日一次)')
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildForm } from './form'
+import { buildForm, handedInProof } from './form'
 import { validateForm } from './validate'
 
 const shot = (images: string[] = []) => ({ text: '截图', images })
@@ -26,11 +26,10 @@ describe('buildForm', () => {
     operation_step: [{ description: '下载', copy: 'CODE', images: ['s.png'] }],
     collect_images: [shot(['example.png'])],
     collect_information: ['昵称', '手机号'],
-    join_collect_images: [shot(['mine.png'])],
   }
 
   it('copies the steps, empties the screenshots and starts every answer empty', () => {
-    const form = buildForm({ ...task, take_info: { id: 1, status: 0 } })
+    const form = buildForm(task)
     expect(form).toEqual({
       operation_step: task.operation_step,
       collect_images: [shot()],
@@ -41,15 +40,23 @@ describe('buildForm', () => {
     expect(task.operation_step[0].images).toEqual(['s.png'])
     expect(task.collect_images[0].images).toEqual(['example.png'])
   })
+})
+
+describe('handedInProof', () => {
+  const mine = { join_collect_images: [shot(['mine.png'])], join_collect_information: ['小快'] }
+  const taken = (status: 0 | 1 | 2 | 3 | 4) => ({ has_take: true, take_info: { id: 1, status }, ...mine })
+
+  it.each([1, 2, 3, 4] as const)('status %i shows a copy of what was handed in', (status) => {
+    const task = taken(status)
+    const proof = handedInProof(task)
+    expect(proof).toEqual({ collect_images: [shot(['mine.png'])], collect_information: ['小快'] })
+    proof?.collect_images[0].images.push('x.png')
+    expect(task.join_collect_images[0].images).toEqual(['mine.png'])
+  })
 
   it.each([
-    [3, [shot(['mine.png'])]],
-    [4, [shot(['mine.png'])]],
-    [1, [shot()]],
-    [2, [shot()]],
-  ] as const)('with the participation in status %i: screenshots %j', (status, shots) => {
-    const form = buildForm({ ...task, take_info: { id: 1, status } })
-    expect(form.collect_images).toEqual(shots)
-    expect(form.collect_information).toEqual(['', ''])
-  })
+    ['in progress', taken(0)],
+    ['not taken', { has_take: false, take_info: null, ...mine }],
+    ['closed with nothing handed in', { ...taken(4), join_collect_images: [], join_collect_information: [] }],
+  ])('%s: nothing to show', (_, task) => expect(handedInProof(task)).toBeUndefined())
 })
