@@ -198,6 +198,20 @@ describe('the screen stack', () => {
   })
 })
 
+describe('what a replacing screen replaced', () => {
+  it('an error screen replacing an error screen points at the screen that failed first, or at nothing', async () => {
+    start('/pages/a')
+    await redirectTo('/pages/missing?pageType=net-error')
+    await redirectTo('/pages/missing?pageType=net-error')
+    expect(topScreen.value?.replaced).toBe('/pages/a')
+
+    stopStack()
+    start('/pages/missing?pageType=net-error')
+    await redirectTo('/pages/missing?pageType=net-error')
+    expect(topScreen.value?.replaced).toBeUndefined()
+  })
+})
+
 describe('page hooks', () => {
   it('runs load, show, hide and unload as screens come and go', async () => {
     const log: string[] = []

@@ -198,8 +198,9 @@ export function replaceScreen(url: string): void {
   if (target.def.tab) return switchToTab(target)
   const old = stack.pop()
   if (old) leave(old)
-  // An error screen replacing an error screen still points back at the screen that failed first.
-  const replaced = old && (old.route === target.route && old.replaced ? old.replaced : old.url)
+  // An error screen replacing an error screen still points back at the screen that failed first, and at
+  // nothing when there was none (the page was loaded at the error screen's address): never at itself.
+  const replaced = old && (old.route === target.route ? old.replaced : old.url)
   const entry = open(target, replaced)
   stack.push(entry)
   const depth = base + stack.length - 1

@@ -305,6 +305,25 @@ describe('one tap, one request', () => {
     expect(toasts()).toEqual([{ title: '任务领取成功' }])
   })
 
+  it('after a quick take the second tap of the double tap does not reach the new 提交审核', async () => {
+    fakeTime()
+    serve(makeTask(), takenTask())
+    const { page } = openDetail({ id: '42' })
+    await flushPromises()
+    await mainButton(page).trigger('click')
+    await flushPromises()
+    expect(mainButton(page).text()).toMatch(/^提交审核/)
+    await mainButton(page).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual([{ title: '任务领取成功' }])
+
+    // Past a double tap's reach the button checks and hands in as usual.
+    await vi.advanceTimersByTimeAsync(500)
+    await mainButton(page).trigger('click')
+    await flushPromises()
+    expect(toasts().at(-1)).toEqual({ title: '请上传‘收集截图’第1步', icon: 'none' })
+  })
+
   it('a double tap on 提交审核 hands in once, and nothing more is sent before the screen closes', async () => {
     fakeTime()
     serve(takenTask({ collect_images: [], collect_information: [] }))
