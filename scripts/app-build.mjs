@@ -2,11 +2,13 @@
 // browser suite and the bundle benchmark.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
-export const appDist = join(root, 'app/dist')
+// APP_DIST (relative from `server/`, as the server reads it) builds elsewhere, e.g. so that parallel
+// browser runs on one machine don't rebuild one folder under each other.
+export const appDist = resolve(root, 'server', process.env.APP_DIST ?? '../app/dist')
 const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/.env', 'app/postcss', 'contract/src']
 
 /** Newest modification time (ms) of a file or of any file below a folder. */
@@ -28,6 +30,7 @@ export function appBuildIsStale() {
 export function ensureAppBuild({ force = false } = {}) {
   if (!force && !appBuildIsStale()) return
   console.log('Building the app…')
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir']
+  const build = spawnSync('npm', args, { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) throw new Error(`the app build failed (exit ${build.status})`)
 }
