@@ -5,7 +5,6 @@ import type { Envelope, PageExtra } from '@orvanta/contract'
 import { screenKey, stopPullDownRefresh } from '@/platform/lifecycle'
 import type { ScreenEntry, ScreenHooks } from '@/platform/stack'
 import {
-  listPlaceholder,
   usePagedItems,
   usePagedList,
   type PagedItems,
@@ -153,13 +152,4 @@ it('a failed restart leaves the counter at its page, so the emptied list starts 
   hooks.reachBottom[0]()
   expect(server.asked()).toEqual([1, 2, 1, 1])
   log.mockRestore()
-})
-
-it.each([
-  { count: 0, loading: true, line: '正在加载' },
-  { count: 0, loading: false, line: '暂无数据' },
-  { count: 3, loading: true, line: '' },
-  { count: 3, loading: false, line: '' },
-])('a list of $count rows, loading $loading, shows "$line" in their place', ({ count, loading, line }) => {
-  expect(listPlaceholder(count, loading)).toBe(line)
 })

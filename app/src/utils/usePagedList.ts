@@ -20,12 +20,6 @@ export function listFooter(total: number | undefined, count: number, loading: bo
   return ''
 }
 
-/** The line a list shows in place of its rows: while its first page is on its way, or when it has none. */
-export function listPlaceholder(count: number, loading: boolean, empty = '暂无数据'): string {
-  if (count > 0) return ''
-  return loading ? '正在加载' : empty
-}
-
 export interface PagedListOptions<R> {
   /** Runs first on pull-down; when it fails, page 1 is not loaded (the indicator still stops). */
   beforeRefresh?: () => Promise<unknown> | void

@@ -160,7 +160,7 @@ describe('the published task list', () => {
     expect(toasts()).toEqual(['状态修改成功'])
     expect(loads(calls).at(-1)?.data).toEqual({ status: 3, page: 1, limit: 20 })
     expect(cards(wrapper)).toHaveLength(0)
-    expect(wrapper.find('.my-distributed__empty').text()).toBe('暂无数据')
+    expect(wrapper.find('.list-empty').text()).toBe('暂无数据')
   })
 
   it('a refused change says "状态修改失败" and reloads nothing; the buttons are locked while it runs', async () => {
