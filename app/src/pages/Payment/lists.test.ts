@@ -131,7 +131,7 @@ describe('the wallet list screens', () => {
     const dialog = wrapper.find('.c-modal')
     expect(dialog.find('.c-modal__title').text()).toBe('拒绝理由')
     expect(dialog.find('.c-modal__body').text()).toBe('收款码无法识别')
-    await dialog.find('.withdraw-history__ok').trigger('click')
+    await dialog.find('.reason-dialog__ok').trigger('click')
     await flushPromises()
     expect(wrapper.find('.c-modal').exists()).toBe(false)
   })

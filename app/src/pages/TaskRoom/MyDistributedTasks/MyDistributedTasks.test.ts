@@ -201,7 +201,7 @@ describe('the published task list', () => {
     await tapTab(wrapper, '未通过')
     await tapButton(wrapper, '拒绝理由')
     expect(wrapper.find('.c-modal__title').text()).toBe('拒绝理由')
-    expect(wrapper.find('.distribute-item__reason').text()).toBe('截图与任务不符')
+    expect(wrapper.find('.reason-dialog__text').text()).toBe('截图与任务不符')
     await tap(wrapper, 'button', '我知道了')
     expect(wrapper.find('.c-modal').exists()).toBe(false)
   })

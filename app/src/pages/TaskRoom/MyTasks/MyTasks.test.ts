@@ -199,15 +199,15 @@ describe("the taker's own list", () => {
       await button(wrapper, '拒绝理由').trigger('click')
       const dialog = wrapper.find('.c-modal')
       expect(dialog.find('.c-modal__title').text()).toBe('拒绝理由')
-      expect(dialog.find('.my-task-item__reason').text()).toBe('截图不清晰')
-      const picture = dialog.find('.my-task-item__reason-img')
+      expect(dialog.find('.reason-dialog__text').text()).toBe('截图不清晰')
+      const picture = dialog.find('.reason-dialog__picture')
       expect(picture.exists()).toBe(shown)
       if (shown) {
         await picture.trigger('click')
         expect(previewImage).toHaveBeenCalledWith({ urls: [img], current: 0 })
       }
 
-      await dialog.find('.my-task-item__ok').trigger('click')
+      await dialog.find('.reason-dialog__ok').trigger('click')
       await flushPromises()
       expect(wrapper.find('.c-modal').exists()).toBe(false)
       expect(changeJoinStatus).not.toHaveBeenCalled()
