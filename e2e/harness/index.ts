@@ -7,6 +7,7 @@ export * from './admin'
 export * from './browser'
 export * from './server'
 export * from './screen'
+export * from './mine'
 
 if (!chromiumPath) {
   if (process.env.CI) throw new Error(installHint)

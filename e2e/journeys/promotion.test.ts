@@ -1,15 +1,22 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { admin, journey, logIn, onScreen, phonePage, screen, useServerAndBrowser } from '../harness'
+import {
+  admin,
+  cents,
+  journey,
+  logIn,
+  onScreen,
+  openMine,
+  phonePage,
+  screen,
+  shownBalance,
+  useServerAndBrowser,
+} from '../harness'
 
 const publisher = { phone: '13800000001', password: 'demo123' }
-const mineRoute = 'pages/Mine/Mine'
 const listRoute = 'pages/TaskRoom/MyDistributedTasks/MyDistributedTasks'
 const billsRoute = 'pages/Payment/BillingList'
 const shot = (name: string) => `/tmp/promotion-${name}.png`
-
-/** Yuan as the app shows it ("1,234.50") in whole cents. */
-const cents = (shown: string) => Math.round(Number(shown.replace(/[,¥\s]/g, '')) * 100)
 
 journey("the publisher's tasks: pause, continue, recommend, add places, end and the refund", () => {
   const run = useServerAndBrowser()
@@ -28,24 +35,9 @@ journey("the publisher's tasks: pause, continue, recommend, add places, end and 
     await context?.close()
   })
 
-  /** The My tab, reloaded, once the user record has arrived. */
-  async function openMine(): Promise<Locator> {
-    await page.goto(`${run.server.url}/${mineRoute}`)
-    await onScreen(page, `/${mineRoute}`)
-    const mine = screen(page, mineRoute)
-    await expect.poll(() => mine.getByText('演示发布者').isVisible()).toBe(true)
-    return mine
-  }
-
-  /** The balance the My page shows, cents. */
-  async function shownBalance(mine: Locator): Promise<number> {
-    const figure = mine.locator('.mine__figure').filter({ hasText: '余额' }).locator('b')
-    return cents((await figure.textContent()) ?? '')
-  }
-
   /** "我发布的" from the My page, on the tab `tab`. */
   async function openList(tab: string): Promise<Locator> {
-    const mine = await openMine()
+    const mine = await openMine(page, run.server.url, '演示发布者')
     await mine.getByText('我发布的').tap()
     await onScreen(page, `/${listRoute}`)
     const list = screen(page, listRoute)
@@ -173,7 +165,7 @@ journey("the publisher's tasks: pause, continue, recommend, add places, end and 
   })
 
   it('ends it and gets the unheld places back in the balance and the bill list', async () => {
-    balanceBeforeEnd = await shownBalance(await openMine())
+    balanceBeforeEnd = await shownBalance(await openMine(page, run.server.url, '演示发布者'))
     const list = await openList('进行中')
     const running = await card(list)
     const price = cents((await running.locator('.task-item__price').textContent()) ?? '')
@@ -192,7 +184,7 @@ journey("the publisher's tasks: pause, continue, recommend, add places, end and 
     await card(list)
 
     const refund = price * rest
-    const mine = await openMine()
+    const mine = await openMine(page, run.server.url, '演示发布者')
     await expect.poll(() => shownBalance(mine)).toBe(balanceBeforeEnd + refund)
     await mine.getByText('账单明细').tap()
     await onScreen(page, `/${billsRoute}`)

@@ -3,19 +3,21 @@ import { join } from 'node:path'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { root } from '../../scripts/app-build.mjs'
 import {
+  cents,
   demoTaker,
   journey,
   logIn,
   onScreen,
+  openMine,
   phonePage,
   screen,
+  shownBalance,
   useServerAndBrowser,
   visibleInput,
   visibleText,
 } from '../harness'
 
 const demoPublisher = { phone: '13800000001', password: 'demo123' }
-const mineRoute = 'pages/Mine/Mine'
 const hallRoute = 'pages/TaskRoom/TaskRoom'
 const detailRoute = 'pages/TaskRoom/TaskDetail/TaskDetail'
 const myTasksRoute = 'pages/TaskRoom/MyTasks/MyTasks'
@@ -42,24 +44,6 @@ const eventually = <T>(check: () => Promise<T> | T) => expect.poll(check, { time
 /** A screenshot of the page as it stands, transitions finished, at /tmp/review-NAME.png. */
 const shoot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/review-${name}.png`, animations: 'disabled' })
-
-/** Yuan as the app shows it ("1,234.50") in whole cents. */
-const cents = (shown: string) => Math.round(Number(shown.replace(/[,+]/g, '')) * 100)
-
-/** The My tab, opened afresh, once the user record (with `name`) has arrived. */
-async function openMine(page: Page, baseUrl: string, name: string): Promise<Locator> {
-  await page.goto(`${baseUrl}/${mineRoute}`)
-  await onScreen(page, `/${mineRoute}`)
-  const mine = screen(page, mineRoute)
-  await eventually(() => mine.getByText(name).isVisible()).toBe(true)
-  return mine
-}
-
-/** The balance the My page shows, cents. */
-async function shownBalance(mine: Locator): Promise<number> {
-  const figure = mine.locator('.mine__figure').filter({ hasText: '余额' }).locator('b')
-  return cents((await figure.textContent()) ?? '')
-}
 
 /**
  * On the task detail of a participation under way: one picture per screenshot, the phone, "提交审核"; the

@@ -1,20 +1,23 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { root } from '../../scripts/app-build.mjs'
 import {
   admin,
+  cents,
   demoTaker,
   journey,
   logIn,
+  mineRoute,
   onScreen,
+  openMine,
   phonePage,
   screen,
+  shownBalance,
   useServerAndBrowser,
   visibleText,
 } from '../harness'
 
-const mineRoute = 'pages/Mine/Mine'
 const withdrawRoute = 'pages/Payment/Withdraw'
 const bindRoute = 'pages/Payment/BindPaymentMethod/BindPaymentMethod'
 const billsRoute = 'pages/Payment/BillingList'
@@ -22,8 +25,6 @@ const withdrawHistoryRoute = 'pages/Payment/WithdrawHistory/WithdrawHistory'
 const qrPicture = join(root, 'server/assets/demo/avatar-green.png')
 const shot = (name: string) => `/tmp/wallet-${name}.png`
 
-/** Yuan as the app shows it ("1,234.50", "-20.00") in whole cents. */
-const cents = (shown: string) => Math.round(Number(shown.replace(/,/g, '')) * 100)
 /** Cents as the app shows them in yuan: two decimals, "," between groups of three digits. */
 const yuan = (amount: number) => (amount / 100).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
 /** The console SMS provider's log line of a code sent to the demo taker's phone. */
@@ -53,21 +54,6 @@ journey('the wallet: recharge, payout account, withdrawal and the operator payou
     await context?.close()
   })
 
-  /** The My tab, reloaded, with its balance figure once the user record has arrived. */
-  async function openMine(): Promise<Locator> {
-    await page.goto(`${run.server.url}/${mineRoute}`)
-    await onScreen(page, `/${mineRoute}`)
-    const mine = screen(page, mineRoute)
-    await expect.poll(() => mine.getByText('演示接单员').isVisible()).toBe(true)
-    return mine
-  }
-
-  /** The balance the My page shows, cents. */
-  async function shownBalance(mine: Locator): Promise<number> {
-    const figure = mine.locator('.mine__figure').filter({ hasText: '余额' }).locator('b')
-    return cents((await figure.textContent()) ?? '')
-  }
-
   /** The codes sent to the demo taker's phone so far, oldest first. */
   const codesSent = () => [...run.server.output().matchAll(codeLine)].map((match) => match[1])
 
@@ -93,7 +79,7 @@ journey('the wallet: recharge, payout account, withdrawal and the operator payou
   }
 
   it('recharges through the sandbox checkout and sees the balance and the bill', async () => {
-    const mine = await openMine()
+    const mine = await openMine(page, run.server.url, '演示接单员')
     startBalance = await shownBalance(mine)
     await page.screenshot({ path: shot('1-mine') })
 
@@ -131,7 +117,7 @@ journey('the wallet: recharge, payout account, withdrawal and the operator payou
     await page.screenshot({ path: shot('4-recharge-history') })
 
     // The balance is 50 yuan more, and the bill list starts with the recharge.
-    const after = await openMine()
+    const after = await openMine(page, run.server.url, '演示接单员')
     await expect.poll(() => shownBalance(after)).toBe(startBalance + 5000)
     await after.getByText('账单明细').tap()
     await onScreen(page, `/${billsRoute}`)
@@ -140,7 +126,7 @@ journey('the wallet: recharge, payout account, withdrawal and the operator payou
   })
 
   it('binds an Alipay account without a code, then changes it with one', async () => {
-    const mine = await openMine()
+    const mine = await openMine(page, run.server.url, '演示接单员')
     await mine.getByRole('button', { name: '提现', exact: true }).tap()
     await onScreen(page, `/${withdrawRoute}`)
     const withdraw = screen(page, withdrawRoute)
@@ -256,7 +242,7 @@ journey('the wallet: recharge, payout account, withdrawal and the operator payou
     await page.screenshot({ path: shot('12-withdraw-paid') })
 
     // The bill list: the withdrawal on top of the recharge, and its movements add up to the balance.
-    const after = await openMine()
+    const after = await openMine(page, run.server.url, '演示接单员')
     expect(await shownBalance(after)).toBe(startBalance + 3000)
     await after.getByText('账单明细').tap()
     await onScreen(page, `/${billsRoute}`)
