@@ -9,7 +9,7 @@ import {
 } from '@aws-sdk/client-s3'
 import { Readable } from 'node:stream'
 import type { S3Config } from '../../config'
-import type { FileStore, StoredFile } from './store'
+import { checkedUploadName, type FileStore, type StoredFile } from './store'
 
 /**
  * Pictures in an S3-compatible bucket (AWS S3, MinIO, R2, ...). The server still serves them at
@@ -31,7 +31,7 @@ export class S3FileStore implements FileStore {
   }
 
   private key(name: string): string {
-    return `${this.settings.prefix}${name}`
+    return `${this.settings.prefix}${checkedUploadName(name)}`
   }
 
   async save(name: string, bytes: Buffer, contentType: string): Promise<void> {

@@ -30,6 +30,16 @@ export type PictureExtension = keyof typeof pictureTypes
 /** A stored name: 32 hex digits and a picture extension. */
 export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
+/**
+ * The stores' own guard: a name of another form (a path, another key of the bucket) is refused, whatever
+ * the caller checked before, so no file outside the uploads can be read, written or removed through them.
+ */
+export function checkedUploadName(name: string): string {
+  if (!uploadNamePattern.test(name))
+    throw new Error(`not an upload name: ${JSON.stringify(name.slice(0, 80))}`)
+  return name
+}
+
 export const uploadsPath = '/uploads/'
 
 /** The full address at which the server serves an upload. */
