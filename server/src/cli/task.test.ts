@@ -89,6 +89,11 @@ describe('npm run admin -- task', () => {
       (id) => ['task', 'reject', String(id), '--reason', '长'.repeat(201)],
       /1 to 200 characters/,
     ],
+    [
+      'a reason with a direction mark',
+      (id) => ['task', 'reject', String(id), '--reason', '示例图\u202e不清晰'],
+      /1 to 200 characters/,
+    ],
     ['no reason', (id) => ['task', 'reject', String(id)], /Usage/],
     ['an id that is none', () => ['task', 'approve', '12a'], /is not a task id/],
     ['a list without --pending', () => ['task', 'list'], /Usage/],

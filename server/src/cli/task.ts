@@ -24,7 +24,9 @@ function outcome(decision: Decision, id: number): void {
   if (decision === 'missing') throw new CommandError(`No task has the id ${id}.`)
   if (decision === 'not-pending') throw new CommandError(`Task ${id} is not waiting for approval.`)
   if (decision === 'bad-reason')
-    throw new CommandError(`The reason must be 1 to ${maxRefuseReason} characters.`)
+    throw new CommandError(
+      `The reason must be 1 to ${maxRefuseReason} characters, without control or invisible characters.`,
+    )
 }
 
 /**

@@ -39,7 +39,32 @@ describe('npm run admin -- user', () => {
     expect(lines).toEqual([`Banned ${user.phone}: 发布违规任务 多次`, `Lifted the ban of ${user.phone}.`])
   })
 
+  it('unlocks the logins of a phone that too many failures locked out', async () => {
+    const { app, db, dialect, config, login } = await buildApp()
+    const { user } = await login()
+    const lines: string[] = []
+    const signIn = (password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/app/common/login',
+        payload: { phone: user.phone, password },
+        remoteAddress: '10.3.0.1',
+      })
+    for (let i = 0; i < 10; i += 1) expect((await signIn('wrong123')).statusCode).toBe(400)
+    expect((await signIn(defaultPassword)).statusCode).toBe(429)
+
+    await runCommand(['user', 'unlock', user.phone], {
+      config,
+      database: { db, dialect },
+      print: (line) => lines.push(line),
+    })
+    expect((await signIn(defaultPassword)).statusCode).toBe(200)
+    expect(lines).toEqual([`Unlocked the logins of ${user.phone}.`])
+  })
+
   it.each([
+    [['user', 'unlock', '13900009999'], /No account has the phone 13900009999/],
+    [['user', 'unlock', '123'], /not a phone number/],
     [['user', 'ban', '13900009999', '理由'], /No account has the phone 13900009999/],
     [['user', 'ban', '13900009999'], /Usage/],
     [['user', 'unban', '123'], /not a phone number/],

@@ -32,7 +32,9 @@ function outcome(decision: WithdrawalDecision, id: number): void {
     )
   }
   if (decision.outcome === 'bad-reason') {
-    throw new CommandError(`The reason must be 1 to ${maxFailReason} characters.`)
+    throw new CommandError(
+      `The reason must be 1 to ${maxFailReason} characters, without control or invisible characters.`,
+    )
   }
 }
 

@@ -37,7 +37,7 @@ describe('SMS codes', () => {
   it('are 6 digits, stored only as a salted hash, and logged only by the console provider line', async () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
-    const code = await t.requestCode('13600000001')
+    const code = await t.requestCode('13600000001', { headers })
     expect(code).toMatch(/^\d{6}$/)
     const row = await t.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
     expect(JSON.stringify(row)).not.toContain(code)
@@ -50,7 +50,7 @@ describe('SMS codes', () => {
   it('are single use', async () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
-    const code = await t.requestCode('13600000002')
+    const code = await t.requestCode('13600000002', { headers })
     expect((await validate(t, '13600000002', code, headers)).statusCode).toBe(200)
     expectRefusal(await validate(t, '13600000002', code, headers), messages.usedCode)
   })
@@ -59,11 +59,11 @@ describe('SMS codes', () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
     freezeTime()
-    const first = await t.requestCode('13600000003')
+    const first = await t.requestCode('13600000003', { headers })
     later(299)
     expect((await validate(t, '13600000003', first, headers)).statusCode).toBe(200)
     later(1)
-    const second = await t.requestCode('13600000003')
+    const second = await t.requestCode('13600000003', { headers })
     later(300)
     expectRefusal(await validate(t, '13600000003', second, headers), messages.expiredCode)
   })
@@ -71,7 +71,7 @@ describe('SMS codes', () => {
   it('take at most 5 wrong tries, after which even the right code is refused', async () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
-    const code = await t.requestCode('13600000004')
+    const code = await t.requestCode('13600000004', { headers })
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i += 1)
       expectRefusal(await validate(t, '13600000004', wrong, headers), messages.wrongCode)
@@ -90,11 +90,11 @@ describe('SMS codes', () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
     freezeTime()
-    const first = await t.requestCode('13600000006')
+    const first = await t.requestCode('13600000006', { headers })
     later(59)
     expectRefusal(await askCode(t, '13600000006'), messages.smsTooSoon, 429)
     later(1)
-    const second = await t.requestCode('13600000006')
+    const second = await t.requestCode('13600000006', { headers })
     if (first !== second) expectRefusal(await validate(t, '13600000006', first, headers), messages.wrongCode)
     expect((await validate(t, '13600000006', second, headers)).statusCode).toBe(200)
   })
@@ -124,7 +124,7 @@ describe('SMS codes', () => {
     const t = await accountsTestApp()
     const { headers } = await t.login()
     freezeTime()
-    const code = await t.requestCode('13600000008')
+    const code = await t.requestCode('13600000008', { headers })
     expect((await validate(t, '13600000008', code, headers)).statusCode).toBe(200)
     later(600)
     const reply = await t.app.inject({
@@ -144,6 +144,52 @@ describe('SMS codes', () => {
       '请先登录',
       401,
     )
+  })
+})
+
+describe('whose a code is', () => {
+  const register = (t: AccountsTestApp, phone: string, code: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/app/common/register',
+      payload: { pid: '1', phone, password: 'abc12345', password2: 'abc12345', code },
+    })
+
+  it("asked by a signed-in account, is that account's: others' guesses, checked or registering, touch nothing", async () => {
+    const t = await accountsTestApp()
+    const owner = await t.login()
+    const other = await t.login()
+    const code = await t.requestCode('13600000020', owner)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 6; i += 1) {
+      expectRefusal(await validate(t, '13600000020', wrong, other.headers), messages.noCode)
+      expectRefusal(await register(t, '13600000020', wrong), messages.noCode)
+    }
+    expectRefusal(await validate(t, '13600000020', code, other.headers), messages.noCode)
+    expect((await validate(t, '13600000020', code, owner.headers)).statusCode).toBe(200)
+  })
+
+  it('asked by a still signed-in browser, registers when that browser sends the form', async () => {
+    const t = await accountsTestApp()
+    const { headers } = await t.login()
+    const code = await t.requestCode('13600000022', { headers })
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/common/register',
+      headers,
+      payload: { pid: '1', phone: '13600000022', password: 'abc12345', password2: 'abc12345', code },
+    })
+    expect(reply.statusCode, reply.body).toBe(200)
+  })
+
+  it('asked signed out, is only for registration and recovery, which share its tries per phone', async () => {
+    const t = await accountsTestApp()
+    const { headers } = await t.login()
+    const code = await t.requestCode('13600000021')
+    expectRefusal(await validate(t, '13600000021', code, headers), messages.noCode)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i += 1) expectRefusal(await register(t, '13600000021', wrong), messages.wrongCode)
+    expect((await register(t, '13600000021', code)).statusCode).toBe(200)
   })
 })
 

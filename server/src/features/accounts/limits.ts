@@ -14,8 +14,15 @@ export const limits = {
   smsPerPhoneDay: { windowSeconds: 24 * 3600, max: 10 },
   /** SMS sends per client address, whatever the phones. */
   smsPerAddress: { windowSeconds: 3600, max: 20 },
-  /** Failed logins per phone and per client address. */
+  /**
+   * Failed logins per phone and client address together: the lock-out a person meets. Also wrong old
+   * passwords per account and per address.
+   */
   loginFailures: { windowSeconds: 15 * 60, max: 10 },
+  /** Failed logins per phone from any address: stops a guess spread over many addresses. */
+  loginFailuresPerPhone: { windowSeconds: 3600, max: 100 },
+  /** Failed logins per client address, whatever the phones: stops one address trying many accounts. */
+  loginFailuresPerAddress: { windowSeconds: 15 * 60, max: 50 },
 } satisfies Record<string, Limit>
 
 export interface Hit {

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely'
 import { required, withId } from '../../db/columns'
 import type { Dialect } from '../../db/connect'
 
@@ -81,5 +81,37 @@ export const codesAndLimits: Migration = {
     for (const table of ['limit_counters', 'phone_proofs', 'sms_codes']) {
       await db.schema.dropTable(table).execute()
     }
+  },
+}
+
+function smsCodesTable(db: Kysely<unknown>, owned: boolean) {
+  let table: CreateTableBuilder<'sms_codes', string> = db.schema
+    .createTable('sms_codes')
+    .addColumn('phone', 'text', (col) => (owned ? col.notNull() : col.primaryKey()))
+  if (owned) table = table.addColumn('user_id', 'integer', required(0))
+  table = table
+    .addColumn('code_hash', 'text', (col) => col.notNull())
+    .addColumn('salt', 'text', (col) => col.notNull())
+    .addColumn('sent_at', 'bigint', (col) => col.notNull())
+    .addColumn('expires_at', 'bigint', (col) => col.notNull())
+    .addColumn('attempts', 'integer', required(0))
+    .addColumn('used', 'integer', required(0))
+  return owned ? table.addPrimaryKeyConstraint('sms_codes_pk', ['phone', 'user_id']) : table
+}
+
+/**
+ * A code belongs to the phone and to the account that asked for it (`0019_code_owners`): `sms_codes`
+ * is made again with `user_id` in its key. Codes waiting at the upgrade are dropped; they last 5 minutes
+ * and the person asks again.
+ */
+export const codeOwners: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropTable('sms_codes').execute()
+    await smsCodesTable(db, true).execute()
+  },
+
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('sms_codes').execute()
+    await smsCodesTable(db, false).execute()
   },
 }

@@ -5,13 +5,14 @@ import { isUniqueViolation } from '../../db/errors'
 import type { AppContext } from '../../context'
 import type { DB } from '../../db/tables'
 import { notFound, refuse } from '../../http/errors'
+import { personText } from '../../http/text'
 import { BillKind } from '../../ledger'
 import { withdrawalFigures } from '../wallet/figures'
 import { hasPhoneProof } from './codes'
 import { storedLevel } from './membership'
 import type { User, UserUpdate } from './tables'
+import { countEffectiveInvitees } from '../invitations/repository'
 import {
-  countEffectiveInvitees,
   countInvitees,
   countPublishedTasks,
   countTakenJoins,
@@ -22,7 +23,7 @@ import {
   walletBalance,
   walletCredits,
 } from './repository'
-import { characterCount, checkName, checkPhone, isIdentityNumber, messages } from './rules'
+import { checkName, checkPhone, isIdentityNumber, messages } from './rules'
 
 /** The signed-in user's record as the server sends it (`app/user/info`): every field of the contract's. */
 export type UserRecord = Required<UserInfo>
@@ -144,8 +145,7 @@ export async function updateProfile(
   const user = await signedInUser(db, userId)
   const fields: UserUpdate = {}
   if (change.name !== undefined) {
-    checkName(change.name)
-    fields.name = change.name
+    fields.name = checkName(change.name)
   }
   if (change.avatar !== undefined) {
     if (!uploads.isOurs(change.avatar)) throw refuse(messages.foreignAvatar)
@@ -154,10 +154,10 @@ export async function updateProfile(
   }
   if (change.identity !== undefined || change.real_name !== undefined) {
     if (change.identity === undefined || change.real_name === undefined) throw refuse(messages.identityPair)
-    const realName = change.real_name.trim()
-    if (!realName || characterCount(realName) > 20) throw refuse(messages.badRealName)
+    const realName = personText(change.real_name, { most: 20 })
+    if ('problem' in realName) throw refuse(messages.badRealName)
     if (!isIdentityNumber(change.identity)) throw refuse(messages.badIdentity)
-    fields.real_name = realName
+    fields.real_name = realName.text
     fields.identity = change.identity
   }
   if (change.phone !== undefined) {
@@ -178,9 +178,9 @@ export async function updateProfile(
   return userInfo(db, userId)
 }
 
-/** `app/user/index/`: what anyone may see of a user. */
+/** `app/user/index/`: what anyone may see of a user: the name and avatar the invitation page shows. */
 export async function publicProfile(db: Kysely<DB>, userId: number): Promise<PublicUser> {
   const user = await findUserById(db, userId)
   if (!user) throw notFound(messages.noSuchUser)
-  return { id: user.id, name: user.name, avatar: user.avatar }
+  return { name: user.name, avatar: user.avatar }
 }

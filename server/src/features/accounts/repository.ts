@@ -70,13 +70,13 @@ export function findUserNameById(db: Kysely<DB>, id: number): Promise<string | u
 
 // --- SMS codes ---
 
-/** Stores the phone's new code in place of any earlier one. */
+/** Stores the new code of the phone and its owner in place of any earlier one of theirs. */
 export async function replaceSmsCode(db: Kysely<DB>, code: NewSmsCode): Promise<void> {
   await db
     .insertInto('sms_codes')
     .values({ ...code, attempts: 0, used: 0 })
     .onConflict((conflict) =>
-      conflict.column('phone').doUpdateSet({
+      conflict.columns(['phone', 'user_id']).doUpdateSet({
         code_hash: code.code_hash,
         salt: code.salt,
         sent_at: code.sent_at,
@@ -88,18 +88,29 @@ export async function replaceSmsCode(db: Kysely<DB>, code: NewSmsCode): Promise<
     .execute()
 }
 
-export function findSmsCode(db: Kysely<DB>, phone: string): Promise<SmsCode | undefined> {
-  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
+/** Who a code is for: its phone, and the account that asked for it (0 when asked signed out). */
+export interface CodeOwner {
+  phone: string
+  owner: number
+}
+
+export function findSmsCode(db: Kysely<DB>, { phone, owner }: CodeOwner): Promise<SmsCode | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('user_id', '=', owner)
+    .executeTakeFirst()
 }
 
 /**
- * Counts one more try against the phone's code if it may still be tried (unused, unexpired, under the
- * limit), and returns what the try is compared with. The count is taken before the comparison, so
- * concurrent guesses can never exceed the limit.
+ * Counts one more try against the code of the phone and owner if it may still be tried (unused,
+ * unexpired, under the limit), and returns what the try is compared with. The count is taken before the
+ * comparison, so concurrent guesses can never exceed the limit.
  */
 export function takeCodeTry(
   db: Kysely<DB>,
-  phone: string,
+  { phone, owner }: CodeOwner,
   maxTries: number,
   now: Seconds,
 ): Promise<Pick<SmsCode, 'code_hash' | 'salt'> | undefined> {
@@ -107,6 +118,7 @@ export function takeCodeTry(
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('phone', '=', phone)
+    .where('user_id', '=', owner)
     .where('used', '=', 0)
     .where('attempts', '<', maxTries)
     .where('expires_at', '>', now)
@@ -115,19 +127,33 @@ export function takeCodeTry(
 }
 
 /** Uses the code up; false when it was used (or replaced) in the meantime. */
-export async function useSmsCode(db: Kysely<DB>, phone: string, codeHash: string): Promise<boolean> {
+export async function useSmsCode(
+  db: Kysely<DB>,
+  { phone, owner }: CodeOwner,
+  codeHash: string,
+): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
     .set({ used: 1 })
     .where('phone', '=', phone)
+    .where('user_id', '=', owner)
     .where('code_hash', '=', codeHash)
     .where('used', '=', 0)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function deleteSmsCode(db: Kysely<DB>, phone: string, codeHash: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_hash', '=', codeHash).execute()
+export async function deleteSmsCode(
+  db: Kysely<DB>,
+  { phone, owner }: CodeOwner,
+  codeHash: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('user_id', '=', owner)
+    .where('code_hash', '=', codeHash)
+    .execute()
 }
 
 // --- phone proofs ---
@@ -195,6 +221,19 @@ export async function hitCounter(
   return row !== undefined
 }
 
+/** Deletes the counters of these keys and of every key that starts with `prefix`. */
+export async function deleteCounters(db: Kysely<DB>, keys: readonly string[], prefix: string): Promise<void> {
+  await db
+    .deleteFrom('limit_counters')
+    .where((eb) =>
+      eb.or([
+        eb('key', 'in', [...keys]),
+        eb(sql<string>`substr(${eb.ref('key')}, 1, ${prefix.length})`, '=', prefix),
+      ]),
+    )
+    .execute()
+}
+
 /** Takes back one hit (an attempt that turned out not to count). */
 export async function unhitCounter(db: Kysely<DB>, key: string): Promise<void> {
   await db
@@ -247,24 +286,6 @@ export async function countInvitees(db: Kysely<DB>, userId: number): Promise<num
   return Number(row.n)
 }
 
-/** Invitees with at least one passed participation. */
-export async function countEffectiveInvitees(db: Kysely<DB>, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('pid', '=', userId)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('joins')
-          .select('joins.id')
-          .whereRef('joins.user_id', '=', 'users.id')
-          .where('joins.status', '=', 1),
-      ),
-    )
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function countTakenJoins(db: Kysely<DB>, userId: number): Promise<number> {
   const row = await db
     .selectFrom('joins')
@@ -282,13 +303,4 @@ export async function countPublishedTasks(db: Kysely<DB>, userId: number): Promi
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
-}
-
-/** Adds points to the user's balance of points (a passed participation's `score`). */
-export async function addPoints(db: Kysely<DB>, userId: number, points: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '+', points) }))
-    .where('id', '=', userId)
-    .execute()
 }

@@ -1,13 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testPublicUrl } from '../../test/buildApp'
 import { defaultPassword } from '../../test/factories'
 import { messages } from './rules'
 import { accountsTestApp, type AccountsTestApp } from './testApp'
+import { publicRecordLimit } from './routes'
 
 const ourPictureName = `${'a'.repeat(32)}.png`
 const ourPicture = `${testPublicUrl}/uploads/${ourPictureName}`
 
 type Body = Record<string, string | undefined>
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 function post(t: AccountsTestApp, url: string, payload: Body, headers: Record<string, string> = {}) {
   return t.app.inject({ method: 'POST', url: `/api/${url}`, payload, headers })
@@ -64,6 +69,14 @@ describe('an account from registration to a changed password', () => {
     const updated = await post(t, 'app/user/update', { name: ' 小明 ', avatar: ourPicture }, bearer(token))
     expect(updated.statusCode, updated.body).toBe(200)
     expect(updated.json()).toMatchObject({ errcode: 0, data: { name: ' 小明 ', avatar: ourPicture } })
+    // Stored composed, and counted as shown: twenty syllables typed as sixty jamo.
+    const composed = await post(
+      t,
+      'app/user/update',
+      { name: '\u1112\u1161\u11ab'.repeat(20) },
+      bearer(token),
+    )
+    expect(composed.json()).toMatchObject({ errcode: 0, data: { name: '한'.repeat(20) } })
 
     const changed = await post(
       t,
@@ -142,7 +155,6 @@ describe('registration refusals', () => {
 describe('password recovery refusals', () => {
   it.each<[string, Body, string]>([
     ['a malformed phone', { phone: '1370000000' }, messages.badPhone],
-    ['an unregistered phone', { phone: '13700000099' }, messages.phoneUnknown],
     ['different passwords', { password2: 'new12346' }, messages.passwordMismatch],
     ['a password of letters only', { password: 'abcdefgh', password2: 'abcdefgh' }, messages.passwordPlain],
     ['a wrong code', { code: '999999' }, messages.wrongCode],
@@ -154,6 +166,58 @@ describe('password recovery refusals', () => {
     expectRefusal(await post(t, 'app/common/find-password', { ...form, ...override }), errmsg)
     await loginToken(t, '13700000006', 'abc12345')
   })
+})
+
+describe('registration and recovery before the code is right', () => {
+  const registered = '13700000030'
+  const unregistered = '13700000031'
+  const forms = {
+    register: (phone: string, code: string) => ({
+      url: 'app/common/register',
+      body: { pid: '1', phone, password: 'abc12345', password2: 'abc12345', code },
+    }),
+    'find-password': (phone: string, code: string) => ({
+      url: 'app/common/find-password',
+      body: { phone, password: 'new12345', password2: 'new12345', code },
+    }),
+  }
+
+  it.each<[keyof typeof forms, { registered: string | null; unregistered: string | null }]>([
+    ['register', { registered: messages.phoneTaken, unregistered: null }],
+    ['find-password', { registered: null, unregistered: messages.phoneUnknown }],
+  ])(
+    '%s answers alike whether the phone is registered, and counts the tries alike, until the code is right',
+    async (form, withRightCode) => {
+      const t = await accountsTestApp()
+      await t.login({ phone: registered })
+      const submit = (phone: string, code: string) => {
+        const { url, body } = forms[form](phone, code)
+        return post(t, url, body)
+      }
+      const answers = async (phone: string) => {
+        const seen = [(await submit(phone, '123456')).json<{ errmsg: string }>().errmsg]
+        const code = await t.requestCode(phone)
+        const wrong = code === '000000' ? '111111' : '000000'
+        for (let i = 0; i < 5; i += 1)
+          seen.push((await submit(phone, wrong)).json<{ errmsg: string }>().errmsg)
+        seen.push((await submit(phone, code)).json<{ errmsg: string }>().errmsg)
+        return seen
+      }
+      const expected = [messages.noCode, ...Array<string>(5).fill(messages.wrongCode), messages.overTriedCode]
+      expect(await answers(registered)).toEqual(expected)
+      expect(await answers(unregistered)).toEqual(expected)
+
+      // With the right code the answer may tell.
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + 60_000)
+      for (const phone of [registered, unregistered]) {
+        const reply = await submit(phone, await t.requestCode(phone))
+        const refusal = withRightCode[phone === registered ? 'registered' : 'unregistered']
+        if (refusal) expectRefusal(reply, refusal)
+        else expect(reply.statusCode, reply.body).toBe(200)
+      }
+    },
+  )
 })
 
 describe('login', () => {
@@ -210,6 +274,13 @@ describe('app/user/update', () => {
     ['an identity number alone', { identity: '11010519491231002X' }, messages.identityPair],
     ['a bad identity number', { identity: '110105194912310021', real_name: '张三' }, messages.badIdentity],
     ['an empty real name', { identity: '11010519491231002X', real_name: ' ' }, messages.badRealName],
+    ['a reserved nickname', { name: '官方客服小王' }, messages.reservedName],
+    ['a nickname with a direction mark', { name: '\u202e王小' }, messages.badNameCharacter],
+    [
+      'a real name with an invisible character',
+      { identity: '11010519491231002X', real_name: '张\u200b三' },
+      messages.badRealName,
+    ],
     ['nothing', {}, messages.nothingToUpdate],
   ])('refuses %s and changes nothing', async (_case, body, errmsg) => {
     const t = await accountsTestApp()
@@ -225,7 +296,7 @@ describe('app/user/update', () => {
     const someoneElse = await t.login({ phone: '13700000013' })
 
     // Another account's proof does not count.
-    const code = await t.requestCode('13700000014')
+    const code = await t.requestCode('13700000014', { headers: someoneElse.headers })
     const proved = await t.app.inject({
       url: `/api/app/tool/validate-code?phone=13700000014&code=${code}`,
       headers: someoneElse.headers,
@@ -242,14 +313,14 @@ describe('app/user/update', () => {
       .set({ phone: '13700000015' })
       .where('id', '=', someoneElse.user.id)
       .execute()
-    const takenCode = await t.requestCode('13700000015')
+    const takenCode = await t.requestCode('13700000015', me)
     await t.app.inject({
       url: `/api/app/tool/validate-code?phone=13700000015&code=${takenCode}`,
       headers: me.headers,
     })
     expectRefusal(await post(t, 'app/user/update', { phone: '13700000015' }, me.headers), messages.phoneTaken)
 
-    const myCode = await t.requestCode('13700000016')
+    const myCode = await t.requestCode('13700000016', me)
     const mine = await t.app.inject({
       url: `/api/app/tool/validate-code?phone=13700000016&code=${myCode}`,
       headers: me.headers,
@@ -334,15 +405,23 @@ describe('app/user/logout', () => {
 })
 
 describe('app/user/index/', () => {
-  it('shows anyone only the number, name and avatar of a user', async () => {
+  it('shows anyone only the name and avatar of a user', async () => {
     const t = await accountsTestApp()
     const { user } = await t.login({ name: '邀请人', avatar: ourPicture, real_name: '张三' })
     const reply = await t.app.inject({ url: `/api/app/user/index/?user_id=${user.id}` })
-    expect(reply.json()).toEqual({
-      errcode: 0,
-      errmsg: 'ok',
-      data: { id: user.id, name: '邀请人', avatar: ourPicture },
-    })
+    expect(reply.json()).toEqual({ errcode: 0, errmsg: 'ok', data: { name: '邀请人', avatar: ourPicture } })
+  })
+
+  it('answers each address only as many look-ups a minute as a page view needs', async () => {
+    const t = await accountsTestApp()
+    const { user } = await t.login()
+    const lookUp = (remoteAddress: string) =>
+      t.app.inject({ url: `/api/app/user/index/?user_id=${user.id}`, remoteAddress })
+    for (let n = 0; n < publicRecordLimit.max; n += 1) expect((await lookUp('10.0.0.7')).statusCode).toBe(200)
+    const refused = await lookUp('10.0.0.7')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ errcode: 429, errmsg: '操作太频繁，请稍后再试' })
+    expect((await lookUp('10.0.0.8')).statusCode).toBe(200)
   })
 
   it.each([

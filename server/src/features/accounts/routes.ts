@@ -1,8 +1,9 @@
+import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FeatureRoutes } from '../../context'
 import { bearerToken, currentUserId } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { unauthorized } from '../../http/errors'
-import { provePhone, sendCode } from './codes'
+import { provePhone, sendCode, signedOut } from './codes'
 import { publicProfile, updateProfile, userInfo } from './profile'
 import { changePassword, login, recoverPassword, register } from './service'
 import {
@@ -21,6 +22,12 @@ import {
 } from './schemas'
 import { endSession } from './sessions'
 
+/**
+ * The inviter's record is public (the invitation page shows it to strangers), so each address may look up
+ * only as many as a person opening that page would: it cannot be used to walk through every account.
+ */
+export const publicRecordLimit = { max: 30, timeWindow: '1 minute' } satisfies RateLimitOptions
+
 /** Login, registration, recovery, SMS codes and the signed-in user's own record. */
 export const accountRoutes: FeatureRoutes = async (app, context) => {
   const { db } = context
@@ -36,10 +43,11 @@ export const accountRoutes: FeatureRoutes = async (app, context) => {
   app.post(
     '/app/common/register',
     {
+      config: { auth: 'optional' },
       schema: { body: RegisterBody, response: { 200: NoData } },
     },
     async (request) => {
-      await register(db, request.body)
+      await register(db, request.body, request.userId ?? signedOut)
       return ok(null)
     },
   )
@@ -47,19 +55,24 @@ export const accountRoutes: FeatureRoutes = async (app, context) => {
   app.post(
     '/app/common/find-password',
     {
+      config: { auth: 'optional' },
       schema: { body: RecoveryBody, response: { 200: NoData } },
     },
     async (request) => {
-      await recoverPassword(db, request.body)
+      await recoverPassword(db, request.body, request.userId ?? signedOut)
       return ok(null)
     },
   )
 
+  // A code is checked by whoever asked for it: the signed-in account (phone change, payout accounts),
+  // or, asked signed out, registration and recovery signed out. A browser that is still signed in
+  // registers with the code it asked for.
   app.get(
     '/app/tool/phone-code',
-    { schema: { querystring: PhoneCodeQuery, response: { 200: NoData } } },
+    { config: { auth: 'optional' }, schema: { querystring: PhoneCodeQuery, response: { 200: NoData } } },
     async (request) => {
-      await sendCode({ ...context, log: request.log }, request.query.phone, request.ip)
+      const owner = request.userId ?? signedOut
+      await sendCode({ ...context, log: request.log }, request.query.phone, request.ip, owner)
       return ok(null)
     },
   )
@@ -119,6 +132,7 @@ export const accountRoutes: FeatureRoutes = async (app, context) => {
   app.get(
     '/app/user/index',
     {
+      config: { rateLimit: publicRecordLimit },
       schema: { querystring: PublicUserQuery, response: { 200: PublicUserReply } },
     },
     async (request) => ok(await publicProfile(db, request.query.user_id)),

@@ -34,9 +34,25 @@ describe('account rules', () => {
     ['   ', messages.emptyName],
     ['', messages.emptyName],
     ['二十个字二十个字二十个字二十个字二十个字多', messages.longName],
+    ['\u1112\u1161\u11ab'.repeat(20), undefined],
+    ['👨\u200d👩\u200d👧'.repeat(20), undefined],
+    ['小\u200b明', messages.badNameCharacter],
+    ['\u202e明小', messages.badNameCharacter],
+    ['小明\u2066', messages.badNameCharacter],
+    ['\ufeff小明', messages.badNameCharacter],
+    ['小\n明', messages.badNameCharacter],
+    ['小\ud800明', messages.badNameCharacter],
+    ['平台', messages.reservedName],
+    ['官方客服小王', messages.reservedName],
+    ['小王 客 服', messages.reservedName],
+    ['ＡＢ官·方', messages.reservedName],
   ])('nickname %j: %s', (name, problem) => {
     if (problem) expect(() => checkName(name)).toThrow(problem)
     else expect(() => checkName(name)).not.toThrow()
+  })
+
+  it('keeps a nickname as typed but composed (NFC)', () => {
+    expect(checkName(' Cafe\u0301 ')).toBe(' Café ')
   })
 
   it.each([

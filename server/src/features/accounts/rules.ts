@@ -1,4 +1,7 @@
 import { refuse } from '../../http/errors'
+import { personText } from '../../http/text'
+
+export { characterCount } from '../../http/text'
 
 /** The person-facing texts of every account refusal. */
 export const messages = {
@@ -12,6 +15,7 @@ export const messages = {
   passwordLength: '密码长度须为6-15位',
   wrongLogin: '手机号或密码错误',
   tooManyLogins: '登录失败次数过多，请15分钟后再试',
+  tooManyAccountLogins: '该账号登录失败次数过多，请1小时后再试',
   wrongOldPassword: '旧密码不正确',
   tooManyOldPasswords: '旧密码错误次数过多，请15分钟后再试',
   samePassword: '新密码不可以与旧密码相同',
@@ -25,6 +29,8 @@ export const messages = {
   smsFailed: '短信发送失败，请稍后再试',
   emptyName: '昵称不能为空',
   longName: '昵称不能超过20个字符',
+  badNameCharacter: '昵称不能含有换行、控制字符或不可见字符',
+  reservedName: '昵称不能含有“平台”“官方”“客服”等字样',
   foreignAvatar: '头像只能使用本站上传的图片',
   missingAvatar: '头像图片不存在，请重新上传',
   noPhoneProof: '请先验证新手机号',
@@ -46,15 +52,10 @@ export function checkPhone(phone: string): void {
   if (!isPhone(phone)) throw refuse(messages.badPhone)
 }
 
-/** Length in characters as a person counts them (code points, not UTF-16 units). */
-export function characterCount(text: string): number {
-  return Array.from(text).length
-}
-
-/** The password rule: 6–15 characters, neither digits only nor Latin letters only. */
+/** The password rule: 6–15 characters (code points), neither digits only nor Latin letters only. */
 export function passwordProblem(password: string): string | undefined {
   if (/^\d*$/.test(password) || /^[A-Za-z]*$/.test(password)) return messages.passwordPlain
-  const length = characterCount(password)
+  const length = Array.from(password).length
   if (length < 6 || length > 15) return messages.passwordLength
   return undefined
 }
@@ -66,10 +67,30 @@ export function checkNewPassword(password: string, repeated: string): void {
   if (problem) throw refuse(problem)
 }
 
-/** A nickname: 1–20 characters, not only blanks; kept as typed. */
-export function checkName(name: string): void {
-  if (!name.trim()) throw refuse(messages.emptyName)
-  if (characterCount(name) > 20) throw refuse(messages.longName)
+/** Names only the platform itself goes by; no nickname may contain one. */
+export const reservedNames = ['平台', '官方', '客服'] as const
+
+/** Whether a name contains a reserved one, also spread out by blanks or marks ("官 方", "客·服"). */
+export function takesReservedName(name: string): boolean {
+  const bare = name.normalize('NFKC').replace(/[\s\p{P}\p{S}]/gu, '')
+  return reservedNames.some((reserved) => bare.includes(reserved))
+}
+
+/**
+ * A nickname: 1–20 characters as shown, not only blanks, on one line, without invisible characters and
+ * without a reserved name. Answers the name to keep: as typed (blanks included) but composed (NFC).
+ */
+export function checkName(name: string): string {
+  const typed = personText(name, { most: 20, keepBlanks: true })
+  if ('problem' in typed) {
+    throw refuse(
+      { empty: messages.emptyName, tooLong: messages.longName, badCharacter: messages.badNameCharacter }[
+        typed.problem
+      ],
+    )
+  }
+  if (takesReservedName(typed.text)) throw refuse(messages.reservedName)
+  return typed.text
 }
 
 const identityWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

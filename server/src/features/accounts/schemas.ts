@@ -33,7 +33,7 @@ export const ValidateCodeQuery = Type.Object({ phone: Phone, code: Code })
 export const UserInfoReply = EnvelopeOf(UserInfo)
 
 export const ProfileBody = Type.Object({
-  name: Type.Optional(TextInput({ maxLength: 100 })),
+  name: Type.Optional(TextInput({ maxLength: 400 })),
   avatar: Type.Optional(TextInput({ maxLength: 500 })),
   phone: Type.Optional(TextInput({ maxLength: 20 })),
   identity: Type.Optional(TextInput({ maxLength: 30 })),

@@ -5,11 +5,11 @@ import { nowSeconds } from '../../db/clock'
 import type { DB } from '../../db/tables'
 import { AppError, refuse, tooMany } from '../../http/errors'
 import { bannedMessage } from '../../http/auth'
-import { checkCode } from './codes'
+import { checkCode, signedOut } from './codes'
 import { hitAll, limits, unhitAll, type Hit } from './limits'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
 import { isUniqueViolation } from '../../db/errors'
-import { findUserById, findUserByPhone, insertUser, updateUser } from './repository'
+import { deleteCounters, findUserById, findUserByPhone, insertUser, updateUser } from './repository'
 import { endOtherSessions, issueSession } from './sessions'
 import type { User } from './tables'
 import { checkNewPassword, checkPhone, isPhone, messages } from './rules'
@@ -21,10 +21,24 @@ function banned(user: Pick<User, 'ban_reason'>): AppError {
   return new AppError(bannedMessage, { status: 403, data: { reason: user.ban_reason } })
 }
 
+const loginPairPrefix = (phone: string) => `login:pair:${phone}:`
+const loginPhoneKey = (phone: string) => `login:phone:${phone}`
+
+/** The failure counters of a login: the phone from this address, the phone, and the address. */
+function loginCounters(phone: string, address: string): { pair: Hit; phone: Hit; address: Hit } {
+  return {
+    pair: { key: `${loginPairPrefix(phone)}${address}`, limit: limits.loginFailures },
+    phone: { key: loginPhoneKey(phone), limit: limits.loginFailuresPerPhone },
+    address: { key: `login:address:${address}`, limit: limits.loginFailuresPerAddress },
+  }
+}
+
 /**
  * `app/common/login`. Wrong phone and wrong password get one message. Each attempt holds a place in the
- * failure counters of the phone and of the address while the password is checked and gives it back when
- * the password was right, so at most 10 failures per 15 minutes get through, however many run at once.
+ * failure counters while the password is checked and gives it back when the password was right, so the
+ * limits hold however many attempts run at once: 10 failures per 15 minutes for the phone from one
+ * address (others' guesses do not lock the owner out), 100 an hour for the phone from anywhere, 50 per 15
+ * minutes for the address. A malformed phone, which no account has, counts against the address only.
  */
 export async function login(
   db: Kysely<DB>,
@@ -33,11 +47,13 @@ export async function login(
   address: string,
 ): Promise<LoginData> {
   const now = nowSeconds()
-  const attempt: Hit[] = [
-    { key: `login:phone:${phone}`, limit: limits.loginFailures },
-    { key: `login:address:${address}`, limit: limits.loginFailures },
-  ]
-  if (await hitAll(db, attempt, now)) throw tooMany(messages.tooManyLogins)
+  const counters = loginCounters(phone, address)
+  const attempt: Hit[] = isPhone(phone)
+    ? [counters.pair, counters.phone, counters.address]
+    : [counters.address]
+  const full = await hitAll(db, attempt, now)
+  if (full === counters.phone) throw tooMany(messages.tooManyAccountLogins)
+  if (full) throw tooMany(messages.tooManyLogins)
 
   const user = isPhone(phone) ? await findUserByPhone(db, phone) : undefined
   if (!user) {
@@ -52,6 +68,16 @@ export async function login(
   if (user.banned) throw banned(user)
   const { token } = await issueSession(db, user.id)
   return { access_token: token }
+}
+
+/**
+ * Clears the login failures of a phone, from every address (the operator's `user unlock PHONE`). False
+ * when no account has the phone.
+ */
+export async function unlockLogins(db: Kysely<DB>, phone: string): Promise<boolean> {
+  if (!(await findUserByPhone(db, phone))) return false
+  await deleteCounters(db, [loginPhoneKey(phone)], loginPairPrefix(phone))
+  return true
 }
 
 export interface Registration {
@@ -74,16 +100,19 @@ async function inviterOf(db: Kysely<DB>, pid: string): Promise<User> {
 }
 
 /**
- * `app/common/register`. Every rule is checked before the code is tried, so a refusal for another reason
- * does not cost a try; the code is spent and the account made in one transaction.
+ * `app/common/register`, with the code `asker` asked for (`signedOut`, or the account of a browser still
+ * signed in). The form's rules are checked before the code is tried, so a mistake in the form
+ * does not cost a try. Whether the phone is registered is told only to whoever has its right code: until
+ * then the answers and the tries are the same either way. The code is spent and the account made in one
+ * transaction.
  */
-export async function register(db: Kysely<DB>, form: Registration): Promise<void> {
+export async function register(db: Kysely<DB>, form: Registration, asker = signedOut): Promise<void> {
   checkPhone(form.phone)
   checkNewPassword(form.password, form.password2)
   const inviter = await inviterOf(db, form.pid)
-  if (await findUserByPhone(db, form.phone)) throw refuse(messages.phoneTaken)
 
-  const checked = await checkCode(db, form.phone, form.code)
+  const checked = await checkCode(db, { phone: form.phone, owner: asker }, form.code)
+  if (await findUserByPhone(db, form.phone)) throw refuse(messages.phoneTaken)
   const { hash, salt } = await hashPassword(form.password)
   const now = nowSeconds()
   try {
@@ -112,14 +141,17 @@ export interface Recovery {
   code: string
 }
 
-/** `app/common/find-password`: a new password after an SMS check; every session of the account ends. */
-export async function recoverPassword(db: Kysely<DB>, form: Recovery): Promise<void> {
+/**
+ * `app/common/find-password`: a new password after an SMS check; every session of the account ends. As
+ * with registration, whether the phone is registered is told only with its right code.
+ */
+export async function recoverPassword(db: Kysely<DB>, form: Recovery, asker = signedOut): Promise<void> {
   checkPhone(form.phone)
   checkNewPassword(form.password, form.password2)
+
+  const checked = await checkCode(db, { phone: form.phone, owner: asker }, form.code)
   const user = await findUserByPhone(db, form.phone)
   if (!user) throw refuse(messages.phoneUnknown)
-
-  const checked = await checkCode(db, form.phone, form.code)
   const { hash, salt } = await hashPassword(form.password)
   await db.transaction().execute(async (trx) => {
     await checked.use(trx)

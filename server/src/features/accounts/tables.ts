@@ -42,9 +42,16 @@ export interface SessionsTable {
   expires_at: Seconds
 }
 
-/** The current SMS code of a phone: a new send replaces it. Only a salted hash of the code is kept. */
+/**
+ * The current SMS code of a phone for whoever asked for it: the account signed in when it was asked, or
+ * nobody (0: registration and recovery). Only that account checks it, and a code asked signed out is
+ * checked only by registration and recovery; a new send replaces the asker's earlier one. Only a salted
+ * hash of the code is kept.
+ */
 export interface SmsCodesTable {
   phone: string
+  /** The account that asked for the code; 0 when it was asked signed out. */
+  user_id: Defaulted<number>
   /** SHA-256 (hex) of the salt, the phone and the code. */
   code_hash: string
   salt: string

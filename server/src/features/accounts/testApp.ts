@@ -5,8 +5,11 @@ import { maskPhone } from '../../providers/sms'
 export interface AccountsTestApp extends TestApp {
   /** Every line the server logged. */
   logLines: string[]
-  /** Asks for a code for the phone (from `address`) and returns it as the console provider logged it. */
-  requestCode(phone: string, address?: string): Promise<string>
+  /**
+   * Asks for a code for the phone and returns it as the console provider logged it: signed out unless
+   * `headers` sign an account in (a code is then that account's to check).
+   */
+  requestCode(phone: string, as?: { headers?: { authorization: string }; address?: string }): Promise<string>
   /** Registers the phone with a fresh code, invited by the root account unless `pid` says otherwise. */
   register(phone: string, password?: string, pid?: string): Promise<void>
 }
@@ -18,10 +21,11 @@ export async function accountsTestApp(env: Record<string, string> = {}): Promise
     { LOG_LEVEL: 'info', ...env },
     { logStream: { write: (line: string) => void logLines.push(line) } },
   )
-  const requestCode = async (phone: string, address = '127.0.0.1') => {
+  const requestCode: AccountsTestApp['requestCode'] = async (phone, as = {}) => {
     const reply = await built.app.inject({
       url: `/api/app/tool/phone-code?phone=${phone}`,
-      remoteAddress: address,
+      headers: as.headers,
+      remoteAddress: as.address ?? '127.0.0.1',
     })
     expect(reply.statusCode, reply.body).toBe(200)
     const pattern = new RegExp(`SMS code for ${maskPhone(phone).replace(/\*/g, '\\*')}: (\\d{6})`)

@@ -170,6 +170,8 @@ describe('POST /api/app/task/send', () => {
     expect((await send(t, 'taker', { content: '😀'.repeat(500) })).statusCode).toBe(200)
     // Combining marks become one character under NFC.
     expect((await send(t, 'taker', { content: 'e\u0301'.repeat(500) })).statusCode).toBe(200)
+    // A thumb with a skin tone is one character on screen, two code points.
+    expect((await send(t, 'taker', { content: '👍🏻'.repeat(500) })).statusCode).toBe(200)
   })
 })
 

@@ -1,20 +1,11 @@
-import { characterCount } from '../accounts/rules'
+import { personText, type TypedText } from '../../http/text'
 
-/** Why a typed text cannot be kept. */
-export type TextProblem = 'empty' | 'tooLong' | 'badCharacter'
+export type { TextProblem } from '../../http/text'
 
 /**
- * A text a person typed in a multi-line field (a chat message, a rejection's reason): NFC, line breaks
- * as "\n", without the blanks around it, at most `most` characters. Control, invisible and direction
- * characters are refused (the zero-width joiner inside emoji is kept).
+ * A text a person typed in a multi-line field (a chat message, a rejection's reason): `personText` with
+ * line breaks, without the blanks around it, at most `most` characters.
  */
-export function typedText(value: string, most: number): { text: string } | { problem: TextProblem } {
-  const text = value.replace(/\r\n?/g, '\n').normalize('NFC').trim()
-  if (text === '') return { problem: 'empty' }
-  for (const character of text) {
-    if (character === '\n' || character === '\u200d') continue
-    if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(character)) return { problem: 'badCharacter' }
-  }
-  if (characterCount(text) > most) return { problem: 'tooLong' }
-  return { text }
+export function typedText(value: string, most: number): TypedText {
+  return personText(value, { most, lines: true })
 }

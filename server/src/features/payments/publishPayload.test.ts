@@ -54,6 +54,11 @@ describe('checkPublishPayload', () => {
       { origin_name: '星球\u202e视频' },
       '平台名称含有控制字符或不可见字符，请删除后重试',
     ],
+    [
+      'a lone surrogate in the name',
+      { origin_name: '星球\ud800' },
+      '平台名称含有控制字符或不可见字符，请删除后重试',
+    ],
     ['a name before an empty price', { origin_name: '', price: '' }, '平台名称不能为空'],
     ['no price', { price: '' }, '单价不能为空'],
     ['a price below the category’s', { price: 99 }, '单价不能小于1元'],

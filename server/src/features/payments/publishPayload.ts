@@ -1,7 +1,7 @@
 import type { CollectImage, LimitTag, LimitType, OperationStep, TaskDevice } from '@orvanta/contract'
 import type { Seconds } from '../../db/tables'
 import { refuse } from '../../http/errors'
-import { characterCount } from '../accounts/rules'
+import { personText as checkedText } from '../../http/text'
 import {
   allowedLimitHours,
   defaultTaskRunSeconds,
@@ -90,19 +90,11 @@ export const publishMessages = {
 
 const m = publishMessages
 
-/**
- * A text a person typed: NFC, line breaks as "\n" where the field has several lines. Control, invisible
- * and direction characters are refused (the zero-width joiner inside emoji is kept).
- */
+/** A text a person typed in the form's field `name`, kept with its blanks (`checkedText`); may be empty. */
 function personText(value: string, name: string, options: { most: number; lines?: boolean }): string {
-  const text = (options.lines ? value.replace(/\r\n?/g, '\n') : value).normalize('NFC')
-  for (const character of text) {
-    if (character === '\n' && options.lines) continue
-    if (character === '\u200d') continue
-    if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(character)) throw refuse(m.badCharacters(name))
-  }
-  if (characterCount(text) > options.most) throw refuse(m.tooLong(name, options.most))
-  return text
+  const typed = checkedText(value, { ...options, keepBlanks: true, optional: true })
+  if (!('problem' in typed)) return typed.text
+  throw refuse(typed.problem === 'badCharacter' ? m.badCharacters(name) : m.tooLong(name, options.most))
 }
 
 function required(value: string, name: string, most: number): string {

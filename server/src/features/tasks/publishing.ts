@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Seconds } from '../../db/tables'
 import { refuse } from '../../http/errors'
+import { personText } from '../../http/text'
 import { requireTaskOwner } from '../../access'
 import { checkTaskEdit, type PublishCheckContext, type PublishTaskFields } from '../payments/publishPayload'
 import type { TaskEditBody } from '../payments/schemas'
@@ -151,7 +152,7 @@ export function rejectTask(
   reason: string,
   now: Seconds = nowSeconds(),
 ): Promise<Decision> {
-  const text = reason.normalize('NFC').trim()
-  if (!text || [...text].length > maxRefuseReason) return Promise.resolve('bad-reason')
-  return decide(db, taskId, { status: 2, refuse_reason: text }, now)
+  const typed = personText(reason, { most: maxRefuseReason, lines: true })
+  if ('problem' in typed) return Promise.resolve('bad-reason')
+  return decide(db, taskId, { status: 2, refuse_reason: typed.text }, now)
 }

@@ -8,7 +8,7 @@ import { bind, get, storedPicture } from './testing'
 
 /** Proves the caller's phone as the screen does: a code sent to it, checked by `app/tool/validate-code`. */
 async function provePhone(test: AccountsTestApp, who: SignedIn) {
-  const code = await test.requestCode(who.user.phone)
+  const code = await test.requestCode(who.user.phone, who)
   const reply = await get(test, who.headers, `app/tool/validate-code?phone=${who.user.phone}&code=${code}`)
   expect(reply.status, JSON.stringify(reply.body)).toBe(200)
 }
@@ -27,6 +27,7 @@ describe('binding a payout account', () => {
     { name: 'a long account', change: { account: 'a'.repeat(65) }, errmsg: m.longAccount },
     { name: 'a long name', change: { name: '张'.repeat(21) }, errmsg: m.longName },
     { name: 'an invisible character in the name', change: { name: '张\u200b三' }, errmsg: m.badName },
+    { name: 'a lone surrogate in the name', change: { name: '张\udc00三' }, errmsg: m.badName },
     {
       name: 'a picture from elsewhere',
       change: { image: 'https://example.com/qr.png' },

@@ -25,7 +25,7 @@ import {
 import { yuanText } from '../../providers/payments'
 import { hasPhoneProof } from '../accounts/codes'
 import { findUserById } from '../accounts/repository'
-import { characterCount } from '../accounts/rules'
+import { personText } from '../../http/text'
 import { newOrderNo } from '../payments/orders'
 import { readSetting } from '../settings/service'
 import { maxAccount, maxHolderName, monthlyChanges, payoutKindNames, walletMessages as m } from './messages'
@@ -86,12 +86,11 @@ export async function payoutAccount(
 
 const accountPattern = /^[A-Za-z0-9_@.]+$/
 
-/** The holder's name as typed: NFC, without the blanks around it; control and invisible characters refused. */
+/** The holder's name as typed (`personText`: one line, without the blanks around it). */
 function holderName(value: string): string {
-  const name = value.normalize('NFC').trim()
-  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name)) throw refuse(m.badName)
-  if (characterCount(name) > maxHolderName) throw refuse(m.longName)
-  return name
+  const typed = personText(value, { most: maxHolderName })
+  if (!('problem' in typed)) return typed.text
+  throw refuse({ empty: m.emptyName, tooLong: m.longName, badCharacter: m.badName }[typed.problem])
 }
 
 /** The form's fields, checked in the order the app checks them, then what only the server can tell. */
