@@ -44,7 +44,14 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,mp4,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/pay\//, /^\/admin/],
+        // The invitation page is its own small page (register.html), which the server answers at its address.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/uploads\//,
+          /^\/pay\//,
+          /^\/admin/,
+          /^\/pages\/register\//,
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -55,8 +62,19 @@ export default defineConfig({
   server: {
     proxy: { '/api': process.env.VITE_DEV_API_TARGET ?? 'http://127.0.0.1:8080' },
   },
-  // The manifest lets bench/bundle measure the entry load and each screen's chunk.
-  build: { target: 'es2020', assetsInlineLimit: 2048, manifest: true },
+  // The manifest lets bench/bundle measure the entry load and each screen's chunk. register.html is the
+  // invitation page on its own: what a stranger opens from a shared link, drawn without the app's shell.
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        register: fileURLToPath(new URL('./register.html', import.meta.url)),
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -1,13 +1,24 @@
-// Builds the app and prints the gzip size of the entry load (JS and CSS), of each screen's chunk and of all
-// screens together, against the budgets; exits non-zero when a budget is exceeded.
+// Builds the app and prints the gzip size of the entry load (JS and CSS), of the invitation page on its own,
+// of each screen's chunk and of all screens together, against the budgets; exits non-zero when a budget is
+// exceeded.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { appDist, ensureAppBuild } from '../scripts/app-build.mjs'
 
 const KB = 1024
-const budget = { entryJs: 75 * KB, entryCss: 20 * KB, screen: 25 * KB, allScreens: 365 * KB }
+const budget = {
+  entryJs: 75 * KB,
+  entryCss: 20 * KB,
+  screen: 25 * KB,
+  allScreens: 365 * KB,
+  // The invitation page on its own (register.html): a stranger's first view from a shared link.
+  registerJs: 50 * KB,
+  registerCss: 8 * KB,
+}
 const entryScreen = 'src/pages/login/login.vue'
+const appEntry = 'index.html'
+const registerEntry = 'register.html'
 
 interface ManifestChunk {
   file: string
@@ -44,9 +55,8 @@ function files(keys: Iterable<string>) {
 const sum = (set: Set<string>) => [...set].reduce((total, file) => total + gz(file), 0)
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-if (!entryKey) throw new Error('the build has no entry chunk')
-const entryKeys = closure(entryKey)
+if (!manifest[appEntry]?.isEntry) throw new Error(`the build has no ${appEntry} entry`)
+const entryKeys = closure(appEntry)
 if (manifest[entryScreen]) closure(entryScreen, entryKeys)
 const entry = files(entryKeys)
 const entryJs = sum(entry.js)
@@ -61,6 +71,11 @@ const check = (label: string, size: number, limit: number) => {
 
 check('entry load JS (shell + first screen)', entryJs, budget.entryJs)
 check('entry load CSS (shell + first screen)', entryCss, budget.entryCss)
+
+if (!manifest[registerEntry]?.isEntry) throw new Error(`the build has no ${registerEntry} entry`)
+const register = files(closure(registerEntry))
+check('invitation page JS (register.html, on its own)', sum(register.js), budget.registerJs)
+check('invitation page CSS (register.html, on its own)', sum(register.css), budget.registerCss)
 
 const screens = Object.entries(manifest).filter(
   ([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/pages/'),

@@ -9,7 +9,7 @@ export const root = fileURLToPath(new URL('..', import.meta.url))
 // APP_DIST (relative from `server/`, as the server reads it) builds elsewhere, e.g. so that parallel
 // browser runs on one machine don't rebuild one folder under each other.
 export const appDist = resolve(root, 'server', process.env.APP_DIST ?? '../app/dist')
-const appSources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/.env', 'app/postcss', 'contract/src']
+const appSources = ['app/src', 'app/public', 'app/index.html', 'app/register.html', 'app/vite.config.ts', 'app/.env', 'app/postcss', 'contract/src']
 
 /** Newest modification time (ms) of a file or of any file below a folder. */
 function newest(path) {

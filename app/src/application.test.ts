@@ -101,7 +101,7 @@ describe('app-wide events', () => {
     log.mockRestore()
   })
 
-  it('a WeChat share goes to the share service whole', async () => {
+  it('a WeChat share goes to the share service whole, with the registration address to fall back on', async () => {
     const request = {
       provider: 'weixin' as const,
       type: 2,
@@ -109,8 +109,13 @@ describe('app-wide events', () => {
       scene: 'WXSceneTimeline' as const,
     }
     $emit('share', request)
+    connectUser({ loadUserInfo: vi.fn(), userId: () => 5 })
+    $emit('share', request)
     await settle()
-    expect(shareToWeChat).toHaveBeenCalledWith(request)
+    expect(vi.mocked(shareToWeChat).mock.calls).toEqual([
+      [request, { address: undefined }],
+      [request, { address: `${config.h5Url}/pages/register/index?user_id=5` }],
+    ])
     expect(setClipboardData).not.toHaveBeenCalled()
   })
 })

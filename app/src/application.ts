@@ -41,7 +41,10 @@ export function registrationAddress(userId: number | string): string {
   return `${config.h5Url}/pages/register/index?user_id=${encodeURIComponent(userId)}`
 }
 
-/** Carries out a share request: "link" copies the user's registration address, anything else goes to WeChat. */
+/**
+ * Carries out a share request: "link" copies the user's registration address, anything else goes to
+ * WeChat (where a browser cannot share the picture, it saves it and copies the registration address).
+ */
 export async function share(request: ShareRequest, userId: number | string | undefined): Promise<void> {
   if (request.provider === 'link') {
     if (userId === undefined || userId === '') throw new Error('no signed-in user to share the link of')
@@ -49,7 +52,8 @@ export async function share(request: ShareRequest, userId: number | string | und
     showToast({ title: '分享链接复制成功', icon: 'none' })
     return
   }
-  await shareToWeChat(request)
+  const address = userId === undefined || userId === '' ? undefined : registrationAddress(userId)
+  await shareToWeChat(request, { address })
 }
 
 /** The address the app was opened at, without the build's base path. */

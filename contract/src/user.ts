@@ -54,8 +54,8 @@ export const UserInfo = Type.Object({
 })
 export type UserInfo = Static<typeof UserInfo>
 
-/** Another user's public record (`app/user/index/?user_id=`). */
-export const PublicUser = Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() })
+/** Another user's public record (`app/user/index/?user_id=`): what the invitation page shows of the inviter. */
+export const PublicUser = Type.Object({ name: Type.String(), avatar: Type.String() })
 export type PublicUser = Static<typeof PublicUser>
 
 /** Body of `app/common/login`. */
@@ -121,9 +121,9 @@ export interface RecordActionRequest {
   type: string | number
 }
 
-/** Query of `app/user/index/`. */
+/** Query of `app/user/index/`; an invitation address without `user_id` asks without one (and is refused). */
 export interface UserByIdRequest {
-  user_id: string | number
+  user_id?: string | number
 }
 
 /** Page parameters of `app/user/balance-log`. */

@@ -40,6 +40,11 @@ export interface Config {
   uploadDir: string
   /** The address the server is reached at, without a trailing slash; picture addresses start with it. */
   publicUrl: string
+  /**
+   * The H5 site's address, without a trailing slash (`H5_URL`, default `PUBLIC_URL`): invitation posters
+   * point at its registration page, `<H5_URL>/pages/register/index?user_id=<id>`.
+   */
+  h5Url: string
   smsProvider: SmsProviderName
   /** Where the webhook SMS provider posts `{ phone, text }`. */
   smsWebhookUrl: string
@@ -179,6 +184,20 @@ function publicUrl(env: Env, listenPort: number): string {
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new ConfigError('PUBLIC_URL must start with http:// or https://')
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function h5Url(env: Env, fallback: string): string {
+  const value = text(env, 'H5_URL', fallback)
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch (error) {
+    throw new ConfigError('H5_URL must be a full address such as https://h5.example.com', { cause: error })
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError('H5_URL must start with http:// or https://')
   }
   return value.replace(/\/+$/, '')
 }
@@ -416,6 +435,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     uploadDir: fromServerRoot(text(env, 'UPLOAD_DIR', 'data/uploads')),
     publicUrl: address,
+    h5Url: h5Url(env, address),
     smsProvider,
     smsWebhookUrl,
     smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN', ''),

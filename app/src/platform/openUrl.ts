@@ -3,10 +3,10 @@
 const allowedSchemes = new Set(['http:', 'https:'])
 
 /**
- * Opens a web address outside the app. Addresses come from the server and from scanned codes, so only
- * http and https are opened; anything else (javascript:, data:, ...) is refused.
+ * A web address read against the page's own, when it is http or https. Addresses come from the server and
+ * from scanned codes, so anything else (javascript:, data:, ...) is refused with an error.
  */
-export function openOutside(url: string): void {
+export function webAddress(url: string): URL {
   let address: URL
   try {
     address = new URL(url, window.location.href)
@@ -14,5 +14,10 @@ export function openOutside(url: string): void {
     throw new Error(`not an address: ${url}`, { cause: error })
   }
   if (!allowedSchemes.has(address.protocol)) throw new Error(`refused to open ${address.protocol} address`)
-  window.open(address.href, '_blank', 'noopener,noreferrer')
+  return address
+}
+
+/** Opens a web address outside the app; only http and https (`webAddress`). */
+export function openOutside(url: string): void {
+  window.open(webAddress(url).href, '_blank', 'noopener,noreferrer')
 }

@@ -32,6 +32,22 @@ describe('serving the built app', () => {
     expect(reply.body).toBe(indexHtml)
   })
 
+  it('answers the invitation address with the small page of its own once the build has it', async () => {
+    const registerHtml = '<!doctype html><html><body><div id="app"></div></body></html><!-- register -->'
+    await writeFile(join(dist, 'register.html'), registerHtml)
+    try {
+      const { app } = await buildApp({ APP_DIST: dist })
+      const reply = await app.inject('/pages/register/index?user_id=5&download=1')
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toMatch(/^text\/html/)
+      expect(reply.headers['cache-control']).toBe('no-cache')
+      expect(reply.body).toBe(registerHtml)
+      expect((await app.inject('/pages/login/register')).body).toBe(indexHtml)
+    } finally {
+      await rm(join(dist, 'register.html'))
+    }
+  })
+
   it('caches hashed assets for a year and other files only with revalidation', async () => {
     const { app } = await buildApp({ APP_DIST: dist })
     const asset = await app.inject('/assets/index-Bx12ab.js')

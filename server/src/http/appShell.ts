@@ -17,8 +17,17 @@ export const notBuiltPage =
 const pageRoutes = ['/', '/pages/*'] as const
 
 /**
- * Serves the built app. Every screen address answers `index.html` (revalidated each time, so a new
- * build is picked up at once); hashed files under `/assets/` are cached for a year.
+ * The invitation registration page, which strangers open from a shared link in a phone's browser: the
+ * build's small page of its own (`register.html`) answers its address, so it draws without the app's
+ * shell. A build without it answers the app page, whose screen at that address is the same page.
+ */
+export const registrationRoute = '/pages/register/index'
+const registrationPage = 'register.html'
+
+/**
+ * Serves the built app. Every screen address answers `index.html` (the invitation page its own page),
+ * revalidated each time, so a new build is picked up at once; hashed files under `/assets/` are cached
+ * for a year.
  */
 export async function appShell(app: FastifyInstance, { appDist }: AppShellOptions): Promise<void> {
   if (!existsSync(join(appDist, 'index.html'))) {
@@ -46,4 +55,9 @@ export async function appShell(app: FastifyInstance, { appDist }: AppShellOption
   })
   const sendIndex = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html')
   for (const url of pageRoutes) app.get(url, sendIndex)
+  app.get(registrationRoute, async (request, reply) =>
+    existsSync(join(appDist, registrationPage))
+      ? reply.sendFile(registrationPage)
+      : sendIndex(request, reply),
+  )
 }

@@ -130,7 +130,8 @@ describe('sweepOverdueReviews', () => {
     expect(await walletOf(db, takers[0].id)).toBe(200)
     expect(await walletOf(db, takers[2].id)).toBe(200)
     expect(await walletOf(db, takers[1].id)).toBe(0)
-    expect(await walletOf(db, inviter.id)).toBe(20)
+    // 5% of each pass, and the reward of each taker's first pass (the seeded 1.00 yuan).
+    expect(await walletOf(db, inviter.id)).toBe(20 + 2 * 100)
     expect(await balanceOf(db, escrow)).toBe(200 * 8)
     expect(await restOf(db, task.id)).toBe(6)
 

@@ -2,6 +2,7 @@
 import type {
   BalanceLogRequest,
   BalanceMovement,
+  LinkCategory,
   Paged,
   PublicUser,
   RecordActionRequest,
@@ -10,13 +11,13 @@ import type {
   UserByIdRequest,
   UserInfo,
 } from '@orvanta/contract'
-import { http, type CallParams } from '@/api'
+import { http, type CallParams, type RequestOptions } from '@/api'
 
 /** The signed-in user's whole record. */
 export const getUserInfo = (params?: CallParams) => http.get<UserInfo>('app/user/info', params)
 
-/** The discover screen's link categories; the screen that shows them names their record. */
-export const getLink = <T = unknown>() => http.get<T[]>('app/user/link')
+/** The discover tab's link categories, in display order. */
+export const getLink = () => http.get<LinkCategory[]>('app/user/link')
 
 /** Changes the password: the old one and the new one. */
 export const resetUserPassword = (form: ResetPasswordRequest) =>
@@ -30,8 +31,9 @@ export const updateUserInfo = (fields: UpdateUserRequest) =>
 export const getBalanceLog = (params?: BalanceLogRequest) =>
   http.get<BalanceMovement[]>('app/user/balance-log', params) as Promise<Paged<BalanceMovement>>
 
-/** Another user's public record (the final "/" belongs to the path). */
-export const getUserInfoById = (params: UserByIdRequest) => http.get<PublicUser>('app/user/index/', params)
+/** Another user's public record: `name` and `avatar` (the final "/" belongs to the path). */
+export const getUserInfoById = (params: UserByIdRequest, options?: RequestOptions) =>
+  http.get<PublicUser>('app/user/index/', params, options)
 
 /** Reports an action towards the reward goals; silent on failure (no dialog, no error screen). */
 export const recordReward = (params: RecordActionRequest) =>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/clock'
 import { accountFor, balanceOf } from '../../ledger'
 import { buildApp } from '../../test/buildApp'
+import { writeSetting } from '../settings/service'
 import { testDialect } from '../../test/testDatabase'
 import { makeJoin, makeTask } from '../tasks/factories'
 import { reviewMessages } from './messages'
@@ -71,6 +72,7 @@ describe(`simultaneous passes (${testDialect})`, () => {
       user_id: taker.user.id,
       ...waitingFields(nowSeconds() - 60),
     })
+    await writeSetting(db, 'reward_rule', { first_task: 100, three_task: 300, first_withdraw: 200 })
     const fees = await balanceOf(db, await accountFor(db, 'fees'))
 
     const replies = await Promise.all(
@@ -87,9 +89,10 @@ describe(`simultaneous passes (${testDialect})`, () => {
       ),
     ).toBe(true)
     expect(await walletOf(db, taker.user.id)).toBe(500)
-    expect(await walletOf(db, inviter.user.id)).toBe(25)
+    // The commission, and the reward of the invitee's first pass, once each.
+    expect(await walletOf(db, inviter.user.id)).toBe(25 + 100)
     expect(await balanceOf(db, escrow)).toBe(1000)
-    expect(await balanceOf(db, await accountFor(db, 'fees'))).toBe(fees - 25)
+    expect(await balanceOf(db, await accountFor(db, 'fees'))).toBe(fees - 125)
     const postings = await db
       .selectFrom('ledger_transactions')
       .select('kind')

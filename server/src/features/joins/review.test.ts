@@ -49,8 +49,12 @@ async function postingsOf(db: Kysely<DB>, joinId: number) {
     .execute()
 }
 
-/** A published, funded task with one submission waiting for review. */
+/**
+ * A published, funded task with one submission waiting for review. The inviter's rewards of a first pass
+ * are set to nothing here, so the wallets show the pass's own payments (features/invitations tests those).
+ */
 async function waiting(test: TestApp, taker: User, fields: TaskFields = {}) {
+  await writeSetting(test.db, 'reward_rule', { first_task: 0, three_task: 0, first_withdraw: 0 })
   const publisher = await test.login()
   const task = await makeTask(test.db, {
     user_id: publisher.user.id,

@@ -8,11 +8,14 @@ import { refuse } from '../../http/errors'
 import { requireParty, requireTaskOwner } from '../../access'
 import { accountFor, BillKind, post } from '../../ledger'
 import { effectiveLevel } from '../accounts/membership'
-import { addPoints, findUserById } from '../accounts/repository'
+import { findUserById } from '../accounts/repository'
 import { rootAccount } from '../accounts/seed'
 import type { User } from '../accounts/tables'
 import { addClosingNotice, addReportCard } from '../chat/service'
 import { typedText } from '../chat/text'
+import { grantPoints } from '../points/service'
+import { pointsRemarks } from '../points/messages'
+import { rewardPassMilestone } from '../invitations/rewards'
 import { fileReport } from '../reports/service'
 import { readSetting } from '../settings/service'
 import { findTask, placePaidOut } from '../tasks/repository'
@@ -108,7 +111,8 @@ async function person(db: Kysely<DB>, id: number): Promise<Person | undefined> {
 /**
  * Pays a pass inside its transaction: the taker's earning from the escrow (and a member's extra from the
  * fees), the two commissions from the fees, each its own bill kind, once per participation (the
- * idempotency keys name it); then the task's points and the conversation's closing notice.
+ * idempotency keys name it); then the task's points, the inviter's reward of a first or third pass
+ * (`features/invitations`) and the conversation's closing notice.
  */
 async function payPass(trx: Kysely<DB>, join: JoinWithTask, task: Task, now: Seconds): Promise<void> {
   const taker = await findUserById(trx, join.user_id)
@@ -143,7 +147,14 @@ async function payPass(trx: Kysely<DB>, join: JoinWithTask, task: Task, now: Sec
       ],
     })
   }
-  if (task.score > 0) await addPoints(trx, taker.id, task.score)
+  await grantPoints(trx, {
+    userId: taker.id,
+    score: task.score,
+    remark: pointsRemarks.task(task.origin_name),
+    ref: `join:${join.id}:score`,
+    now,
+  })
+  await rewardPassMilestone(trx, taker)
   await addClosingNotice(trx, join, 'passed', now)
 }
 

@@ -3,6 +3,7 @@ import { writeSetting } from '../settings/service'
 import { makeTask } from '../tasks/factories'
 import { publishMessages } from './publishPayload'
 import { buildApp, testPublicUrl, type TestApp } from '../../test/buildApp'
+import { membershipMessages } from '../membership/messages'
 import { paymentMessages as m } from './messages'
 import { expireOverdueOrders } from './service'
 import {
@@ -69,10 +70,10 @@ describe('app/pay/index refuses, changing nothing', () => {
       '请求参数有误：order_type 的取值不在允许范围内',
     ],
     [
-      'order type "99", not open yet',
-      (f) => ({ type: 'balance', money: f.total, order_type: '99', vip: { id: 1, num: 1 } }),
+      'a membership of a level not on sale',
+      (f) => ({ type: 'balance', money: f.total, order_type: '99', vip: { id: 999, num: 1 } }),
       400,
-      m.orderTypeClosed,
+      membershipMessages.unknownLevel,
     ],
     ['another user’s user_id', (f, p) => publishOrder(f, { user_id: p.userId + 1 }), 403, m.otherUser],
     ['no task in a publishing order', (f) => publishOrder(f, { submitForm: undefined }), 400, m.noTask],

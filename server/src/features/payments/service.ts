@@ -14,6 +14,7 @@ import type {
   PaymentGateway,
 } from '../../providers/payments'
 import { findUserById } from '../accounts/repository'
+import { membershipOrderContent, settleMembership, type MembershipContent } from '../membership/purchase'
 import { readSetting } from '../settings/service'
 import { marketChanged } from '../tasks/hallCache'
 import { promoteTask, promotionMessages, promotionRefusal } from '../tasks/promotion'
@@ -57,6 +58,7 @@ export type OrderContent =
   | { order_type: '2'; submitForm: PublishPayloadBody; base: number; fee: number }
   | PromotionContent
   | { order_type: '7' }
+  | MembershipContent
 
 function contentOf(order: PayOrderRow): OrderContent {
   const content = JSON.parse(order.content) as OrderContent
@@ -341,6 +343,54 @@ async function promotionOrder(
   return openGatewayOrder(context, userId, body, content, cost.total, now)
 }
 
+/** Grants a paid membership through `settleMembership` and records it; answers why it could not be. */
+async function settleMembershipOrder(
+  trx: Kysely<DB>,
+  order: PayOrderRow,
+  content: MembershipContent,
+  payer: number,
+  now: Seconds,
+): Promise<string | undefined> {
+  const ref = { orderId: order.id, userId: order.user_id, amount: order.amount }
+  const why = await settleMembership(trx, ref, content, payer, now)
+  if (why === undefined) await recordSettlement(trx, order.id, 'membership', null, now)
+  return why
+}
+
+/**
+ * A membership ("99"): `vip` names a level on sale and the months; `money` must be less than a cent from
+ * the level's price × months. "balance" grants it with the order in one transaction, or nothing.
+ */
+async function membershipOrder(
+  context: PaymentContext,
+  userId: number,
+  body: PayOrderBody,
+  now: Seconds,
+): Promise<string | null> {
+  const { db } = context
+  const buyer = await findUserById(db, userId)
+  if (!buyer) throw notFound(m.orderMissing)
+  const content = await membershipOrderContent(db, buyer, body.vip, now)
+  if (!matchesCost(content.base, body.money)) throw refuse(m.moneyMismatch)
+  if (body.type === 'alipay') return openGatewayOrder(context, userId, body, content, content.base, now)
+  try {
+    await db.transaction().execute(async (trx: Kysely<DB>) => {
+      const order = await insertPayOrder(trx, {
+        ...newOrder(userId, content, 'balance', content.base, now),
+        status: 'paid',
+        paid_at: now,
+      })
+      const wallet = await accountFor(trx, 'wallet', userId)
+      const why = await settleMembershipOrder(trx, order, content, wallet, now)
+      if (why) throw refuse(why)
+    })
+  } catch (error) {
+    if (error instanceof InsufficientFunds) throw refuse(m.insufficient)
+    throw error
+  }
+  return null
+}
+
 async function rechargeOrder(
   context: PaymentContext,
   userId: number,
@@ -360,8 +410,8 @@ async function rechargeOrder(
  * checks it and more, its cost recomputed here and compared with `money` (less than a cent apart); a
  * recharge ("7") goes through the gateway only, in whole cents, from `min_recharge`. "balance" pays at once
  * (answers null) or is refused with "余额不足"; "alipay" answers the gateway's order string. A promotion
- * ("3" to "6") is of the caller's own task, its cost recomputed the same way. A membership ("99") is not
- * open yet. A refusal writes nothing.
+ * ("3" to "6") is of the caller's own task, its cost recomputed the same way. A membership ("99") is a
+ * level on sale at its price × months. A refusal writes nothing.
  */
 export async function payOrder(
   context: PaymentContext,
@@ -375,6 +425,8 @@ export async function payOrder(
       return publishOrder(context, userId, body, now)
     case '7':
       return rechargeOrder(context, userId, body, now)
+    case '99':
+      return membershipOrder(context, userId, body, now)
     default:
       if (isPromotionType(body.order_type)) return promotionOrder(context, userId, body, body.order_type, now)
       throw refuse(m.orderTypeClosed)
@@ -387,12 +439,15 @@ type Plan =
   | { kind: 'task'; checked: CheckedPublish; content: Extract<OrderContent, { order_type: '2' }> }
   /** Decided inside the transaction, by the task's conditional update: done, or into the wallet. */
   | { kind: 'promotion'; content: PromotionContent }
+  /** Decided inside the transaction, on the buyer's locked row: granted, or into the wallet. */
+  | { kind: 'membership'; content: MembershipContent }
   /** What it paid for can no longer be done: the amount goes to the payer's wallet. */
   | { kind: 'wallet'; why: string }
 
 async function planOf(context: PaymentContext, order: PayOrderRow, now: Seconds): Promise<Plan> {
   const content = contentOf(order)
   if (content.order_type === '7') return { kind: 'recharge' }
+  if (content.order_type === '99') return { kind: 'membership', content }
   if (content.order_type !== '2') return { kind: 'promotion', content }
   try {
     const checked = await checkPublishPayload(
@@ -459,13 +514,19 @@ export async function applyNotification(
       why = await settlePromotion(trx, order, plan.content, clearing, now)
       if (why === undefined) return { settledAs: 'promotion' as const }
     }
+    if (plan.kind === 'membership') {
+      why = await settleMembershipOrder(trx, order, plan.content, clearing, now)
+      if (why === undefined) return { settledAs: 'membership' as const }
+    }
     const wallet = await accountFor(trx, 'wallet', order.user_id)
     const title =
       why === undefined
         ? '余额充值'
         : plan.kind === 'promotion'
           ? '推广未成功，款项转入余额'
-          : '发布任务未成功，款项转入余额'
+          : plan.kind === 'membership'
+            ? '开通会员未成功，款项转入余额'
+            : '发布任务未成功，款项转入余额'
     await post(trx, {
       kind: BillKind.Recharge,
       title,

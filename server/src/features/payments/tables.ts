@@ -4,11 +4,11 @@ import type { Defaulted, Seconds } from '../../db/tables'
 import type { PaymentGatewayName } from '../../providers/payments'
 
 /**
- * What a paid order became: a task ("task"), a promotion of a task ("promotion"), a wallet credit of a
- * recharge ("recharge"), or, when what it paid for could no longer be done, a credit of its amount to the
- * payer's wallet ("wallet"); empty until paid.
+ * What a paid order became: a task ("task"), a promotion of a task ("promotion"), a membership granted
+ * ("membership"), a wallet credit of a recharge ("recharge"), or, when what it paid for could no longer be
+ * done, a credit of its amount to the payer's wallet ("wallet"); empty until paid.
  */
-export type Settlement = '' | 'task' | 'promotion' | 'recharge' | 'wallet'
+export type Settlement = '' | 'task' | 'promotion' | 'membership' | 'recharge' | 'wallet'
 
 export interface PayOrdersTable {
   id: Generated<number>

@@ -63,6 +63,7 @@ describe('the operator’s decision on a withdrawal', () => {
     [['withdrawal', 'pay', '999'], /No withdrawal has the id 999/],
     [['withdrawal', 'pay', 'abc'], /is not a withdrawal id/],
     [['withdrawal', 'refuse', '1', '--reason', ' '], /The reason must be 1 to 200 characters/],
+    [['withdrawal', 'refuse', '1', '--reason', '信息\u200b有误'], /The reason must be 1 to 200 characters/],
     [['withdrawal', 'refuse', '1'], /Usage/],
     [['withdrawal', 'list'], /Usage/],
   ])('the CLI refuses %o', async (argv, message) => {

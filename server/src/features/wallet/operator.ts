@@ -2,9 +2,12 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Seconds } from '../../db/tables'
 import { accountFor, BillKind, post } from '../../ledger'
-import { characterCount } from '../accounts/rules'
+import { personText } from '../../http/text'
+import { rewardFirstWithdrawal } from '../invitations/rewards'
+import { grantFirstWithdrawalPoints } from '../points/service'
 import { maxFailReason } from './messages'
 import {
+  countPaidOut,
   decideWithdrawal,
   findWithdrawal,
   selectPendingWithdrawals,
@@ -40,7 +43,8 @@ async function notDecided(db: Kysely<DB>, id: number): Promise<WithdrawalDecisio
 
 /**
  * `withdrawal pay ID`: the operator has sent the money to the application's payout account. The status
- * goes 0 -> 1 and the money leaves the payouts account for the gateway's clearing, in one transaction.
+ * goes 0 -> 1 and the money leaves the payouts account for the gateway's clearing, in one transaction;
+ * a user's first payout also grants the inviter's points there.
  */
 export async function payOutWithdrawal(
   db: Kysely<DB>,
@@ -63,6 +67,12 @@ export async function payOutWithdrawal(
         { account: clearing, amount: withdrawal.money },
       ],
     })
+    // The invitee's first payout earns the inviter points.
+    if ((await countPaidOut(trx, withdrawal.user_id)) === 1) {
+      await grantFirstWithdrawalPoints(trx, withdrawal.user_id, now)
+    }
+    // And the inviter's reward, once per invitee (the ledger's key decides which payout is the first).
+    await rewardFirstWithdrawal(trx, withdrawal.user_id)
     return withdrawal
   })
   return paid ? { outcome: 'done', withdrawal: paid } : notDecided(db, id)
@@ -78,8 +88,9 @@ export async function refuseWithdrawal(
   reason: string,
   now: Seconds = nowSeconds(),
 ): Promise<WithdrawalDecision> {
-  const text = reason.normalize('NFC').trim()
-  if (!text || characterCount(text) > maxFailReason) return { outcome: 'bad-reason' }
+  const typed = personText(reason, { most: maxFailReason, lines: true })
+  if ('problem' in typed) return { outcome: 'bad-reason' }
+  const text = typed.text
   const payouts = await accountFor(db, 'payouts')
   const refused = await db.transaction().execute(async (trx: Kysely<DB>) => {
     const withdrawal = await decideWithdrawal(trx, id, 2, text, now)

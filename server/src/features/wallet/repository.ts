@@ -101,6 +101,17 @@ export async function countUserWithdrawals(db: Kysely<DB>, userId: number): Prom
   return Number(row.n)
 }
 
+/** How many of the user's applications were paid out. */
+export async function countPaidOut(db: Kysely<DB>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** One page of the user's applications, newest first. */
 export function selectUserWithdrawals(
   db: Kysely<DB>,
