@@ -11,14 +11,19 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AmountField: typeof import('./src/components/AmountField.vue')['default']
     CModal: typeof import('./src/components/CModal.vue')['default']
     ListEmpty: typeof import('./src/components/ListEmpty.vue')['default']
     ListState: typeof import('./src/components/ListState.vue')['default']
     NavBar: typeof import('./src/components/NavBar.vue')['default']
     PaymentPopUp: typeof import('./src/components/PaymentPopUp.vue')['default']
+    RankingRow: typeof import('./src/components/RankingRow.vue')['default']
+    ReasonDialog: typeof import('./src/components/ReasonDialog.vue')['default']
     RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
+    RewardItem: typeof import('./src/components/reward/RewardItem.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
     SettingText: typeof import('./src/components/SettingText.vue')['default']
+    SharePanel: typeof import('./src/components/SharePanel.vue')['default']
     Spopup: typeof import('./src/components/Spopup.vue')['default']
     TabBar: typeof import('./src/components/TabBar.vue')['default']
     TaskAvatar: typeof import('./src/components/task/TaskAvatar.vue')['default']
@@ -27,6 +32,8 @@ declare module 'vue' {
     TaskSearch: typeof import('./src/components/task/TaskSearch.vue')['default']
     VanConfigProvider: typeof import('vant/es')['ConfigProvider']
     VanEmpty: typeof import('vant/es')['Empty']
+    VanOverlay: typeof import('vant/es')['Overlay']
+    VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwipe: typeof import('vant/es')['Swipe']

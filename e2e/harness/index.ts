@@ -8,6 +8,7 @@ export * from './browser'
 export * from './server'
 export * from './screen'
 export * from './mine'
+export * from './review'
 
 if (!chromiumPath) {
   if (process.env.CI) throw new Error(installHint)

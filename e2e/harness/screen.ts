@@ -25,6 +25,8 @@ export async function onScreen(page: Page, path: string, timeout = 10000): Promi
 
 /** The demo market's taker, seeded with the password of the setting DEMO_PASSWORD (default "demo123"). */
 export const demoTaker = { phone: '13800000002', password: 'demo123' }
+/** The demo market's publisher ("演示发布者"), with the same password. */
+export const demoPublisher = { phone: '13800000001', password: 'demo123' }
 
 /** Logs in through the login screen and waits for the home tab. */
 export async function logIn(page: Page, baseUrl: string, { phone, password } = demoTaker): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import {
+  demoPublisher,
   admin,
   cents,
   journey,
@@ -13,7 +14,7 @@ import {
   useServerAndBrowser,
 } from '../harness'
 
-const publisher = { phone: '13800000001', password: 'demo123' }
+const publisher = demoPublisher
 const listRoute = 'pages/TaskRoom/MyDistributedTasks/MyDistributedTasks'
 const billsRoute = 'pages/Payment/BillingList'
 const shot = (name: string) => `/tmp/promotion-${name}.png`

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { root } from '../../scripts/app-build.mjs'
 import {
+  demoPublisher,
   admin,
   journey,
   logIn,
@@ -15,7 +16,7 @@ import {
   visibleText,
 } from '../harness'
 
-const publisher = { phone: '13800000001', password: 'demo123' }
+const publisher = demoPublisher
 const logo = join(root, 'server/assets/demo/logo-feichi.png')
 const picture = join(root, 'server/assets/demo/avatar-blue.png')
 const formRoute = 'pages/TaskRoom/TaskForm/TaskForm'

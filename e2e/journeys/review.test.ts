@@ -4,6 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { root } from '../../scripts/app-build.mjs'
 import {
   cents,
+  demoPublisher,
   demoTaker,
   journey,
   logIn,
@@ -17,7 +18,6 @@ import {
   visibleText,
 } from '../harness'
 
-const demoPublisher = { phone: '13800000001', password: 'demo123' }
 const hallRoute = 'pages/TaskRoom/TaskRoom'
 const detailRoute = 'pages/TaskRoom/TaskDetail/TaskDetail'
 const myTasksRoute = 'pages/TaskRoom/MyTasks/MyTasks'

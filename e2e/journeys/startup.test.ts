@@ -24,16 +24,17 @@ journey('opening the app', () => {
 
     const tabs: [string, string, string][] = [
       ['发现', '/pages/link/index', '发现'],
-      ['奖励', '/pages/rankingList/income/income', '收入排行榜'],
+      ['奖励', '/pages/rankingList/income/income', '做单奖励'],
       ['我的', '/pages/Mine/Mine', ''],
       ['首页', '/pages/index/index', ''],
     ]
+    // The bar's own tab: screens such as the income screen have tabs of their own ("做单奖励"…).
+    const barTab = (label: string) =>
+      page.locator('.tab-bar').filter({ visible: true }).getByRole('tab', { name: label, exact: true })
     for (const [label, path, title] of tabs) {
-      await page.getByRole('tab', { name: label }).tap()
+      await barTab(label).tap()
       await expect.poll(() => new URL(page.url()).pathname).toBe(path)
-      await expect
-        .poll(() => page.getByRole('tab', { name: label }).getAttribute('aria-selected'))
-        .toBe('true')
+      await expect.poll(() => barTab(label).getAttribute('aria-selected')).toBe('true')
       if (title)
         await expect.poll(() => page.getByText(title, { exact: true }).first().isVisible()).toBe(true)
     }

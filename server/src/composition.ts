@@ -4,7 +4,7 @@ import type { Dialect } from './db/connect'
 import type { Database } from './db/database'
 import { inOrder, migrateToLatest, type MigrationList } from './db/migrate'
 import type { DB } from './db/tables'
-import { codesAndLimits, usersAndSessions } from './features/accounts/migration'
+import { codeOwners, codesAndLimits, usersAndSessions } from './features/accounts/migration'
 import { accountRoutes } from './features/accounts/routes'
 import { ensureRootAccount } from './features/accounts/seed'
 import type { AccountTables } from './features/accounts/tables'
@@ -17,15 +17,32 @@ import type { ServiceTables } from './features/customerService/tables'
 import { helpMigration } from './features/help/migration'
 import { helpRoutes } from './features/help/routes'
 import type { HelpTables } from './features/help/tables'
+import { goalsMigration } from './features/goals/migration'
+import { goalRoutes } from './features/goals/routes'
+import type { GoalTables } from './features/goals/tables'
 import { joinsGuards, joinsReviews, joinsTable } from './features/joins/migration'
 import { joinRoutes } from './features/joins/routes'
 import type { JoinTables } from './features/joins/tables'
+import { invitationsMigration } from './features/invitations/migration'
+import { invitationRoutes } from './features/invitations/routes'
+import { linksMigration } from './features/links/migration'
+import { linkRoutes } from './features/links/routes'
+import type { LinkTables } from './features/links/tables'
 import { platformMessages } from './features/notices/migration'
 import { noticeRoutes } from './features/notices/routes'
 import type { NoticeTables } from './features/notices/tables'
+import { membershipMigration } from './features/membership/migration'
+import { membershipRoutes } from './features/membership/routes'
+import type { MembershipTables } from './features/membership/tables'
 import { paymentsMigration } from './features/payments/migration'
 import { paymentPages, paymentRoutes } from './features/payments/routes'
 import type { PaymentTables } from './features/payments/tables'
+import { rankingMigration } from './features/ranking/migration'
+import { rankingRoutes } from './features/ranking/routes'
+import type { RankingTables } from './features/ranking/tables'
+import { pointsMigration } from './features/points/migration'
+import { pointsRoutes } from './features/points/routes'
+import type { PointsTables } from './features/points/tables'
 import { reportsMigration } from './features/reports/migration'
 import type { ReportTables } from './features/reports/tables'
 import { settingsAndCarousels } from './features/settings/migration'
@@ -59,6 +76,12 @@ export const featureRoutes: readonly FeatureRoutes[] = [
   customerServiceRoutes,
   paymentRoutes,
   walletRoutes,
+  goalRoutes,
+  membershipRoutes,
+  rankingRoutes,
+  linkRoutes,
+  pointsRoutes,
+  invitationRoutes,
 ]
 
 /** Pages of features, outside `/api` (the payment checkout), registered before the app shell. */
@@ -80,7 +103,12 @@ declare module './db/tables' {
       ReportTables,
       PaymentTables,
       WalletTables,
-      UploadTables {}
+      UploadTables,
+      GoalTables,
+      MembershipTables,
+      RankingTables,
+      LinkTables,
+      PointsTables {}
 }
 
 /**
@@ -106,6 +134,13 @@ export function migrations(dialect: Dialect): MigrationList {
     '0010_wallet': walletMigration(dialect),
     '0011_task_ends': taskEnds,
     '0012_uploads': uploadsMigration,
+    '0013_membership': membershipMigration(dialect),
+    '0014_invitations': invitationsMigration(dialect),
+    '0015_links': linksMigration(dialect),
+    '0016_goals': goalsMigration(dialect),
+    '0017_ranking': rankingMigration(dialect),
+    '0018_points': pointsMigration(dialect),
+    '0019_code_owners': codeOwners,
   }
 }
 

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { apiRoutes } from '../app'
 import { createContext } from '../context'
 import { makeJoin, makeTask } from '../features/tasks/factories'
+import { makeGoal } from '../features/goals/testing'
+import { makeGift } from '../features/points/testing'
 import { messages as joinMessages } from '../features/joins/messages'
 import { messages as taskMessages } from '../features/tasks/messages'
 import { paymentMessages } from '../features/payments/messages'
@@ -44,6 +46,10 @@ interface AccessRow {
 const picture = `${'a'.repeat(32)}.png`
 const ownerPicture = `${'b'.repeat(32)}.png`
 const ownersOrderNo = `20260101000000${'b'.repeat(20)}`
+
+/** The goal each fixture's claim names. */
+const goalIds = new WeakMap<Fixture, number>()
+const giftIds = new WeakMap<Fixture, number>()
 
 /** Keyed by method and route as the server registers them. */
 const rows: Record<string, AccessRow> = {
@@ -182,6 +188,32 @@ const rows: Record<string, AccessRow> = {
     // A user's public record is public.
     request: (f) => ({ url: `/api/app/user/index?user_id=${f.people.owner.user.id}` }),
     expect: { owner: 200, party: 200, stranger: 200, anonymous: 200 },
+  },
+  'GET /api/app/user/popularize': {
+    // A user's invitation poster is a public picture.
+    request: (f) => ({ url: `/api/app/user/popularize?type=third&user_id=${f.people.owner.user.id}` }),
+    expect: { owner: 200, party: 200, stranger: 200, anonymous: 200 },
+  },
+  'GET /api/app/cycle-task/take-reward': {
+    // A goal is everyone's; each caller claims for themselves, and none of them has reached it.
+    setUp: async (f) => {
+      goalIds.set(f, (await makeGoal(f.test.db, { num: 5 })).id)
+    },
+    request: (f) => ({ url: `/api/app/cycle-task/take-reward?id=${goalIds.get(f)}` }),
+    expect: { owner: 400, party: 400, stranger: 400, anonymous: 401 },
+  },
+  'GET /api/app/score/buygift': {
+    // A gift is everyone's; each caller pays with their own points, and none of them has enough.
+    setUp: async (f) => {
+      giftIds.set(f, (await makeGift(f.test.db, { score: 1_000_000, type: 1 })).id)
+    },
+    request: (f) => ({ url: `/api/app/score/buygift?id=${giftIds.get(f)}&content=` }),
+    expect: { owner: 400, party: 400, stranger: 400, anonymous: 401 },
+  },
+  'POST /api/app/score/info': {
+    // The id names a screen (1 the caller's own points, 2 and 3 the course lists), not someone's record.
+    request: () => ({ url: '/api/app/score/info', payload: { id: 1 } }),
+    expect: { owner: 200, party: 200, stranger: 200, anonymous: 401 },
   },
 }
 

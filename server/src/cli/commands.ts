@@ -9,6 +9,9 @@ import { userCommand } from './user'
 import { withdrawalCommand } from './withdrawal'
 import { ledgerCommand } from './ledger'
 import { backupCommand } from './backup'
+import { levelCommand } from './level'
+import { giftCommand } from './gift'
+import { rankingCommand } from './ranking'
 import { CommandError, type CommandContext } from './context'
 
 export { CommandError, type CommandContext } from './context'
@@ -23,6 +26,7 @@ export const usage = `Usage: npm run admin -- <command>
   settings set KEY VALUE     change a setting; VALUE is read as JSON when it is JSON, else as text
   user ban PHONE REASON      ban the account of PHONE; REASON is shown to the person
   user unban PHONE           lift the ban
+  user unlock PHONE          clear the failed logins that lock PHONE out, from every address
   report list                the publishers' reports of cheating waiting for a decision
   report resolve ID --ban|--dismiss
                              ban the reported taker (their sessions end), or dismiss the report
@@ -36,7 +40,17 @@ export const usage = `Usage: npm run admin -- <command>
   withdrawal refuse ID --reason TEXT
                              refuse a waiting withdrawal: the money goes back to the wallet, TEXT is
                              shown to the user
+  gift list --pending        the gift exchanges waiting for delivery, oldest first
+  gift deliver ID [--code TEXT]
+                             mark a waiting exchange delivered: a top-up after topping up its phone
+                             (no code), a card with its code, which the user then sees
   ledger check               prove every balance from its entries; totals per account kind
+  ranking award --month YYYY-MM
+                             pay the prizes of a finished month's ranking boards from the fee
+                             account (once per month, board and place; a second run pays nothing)
+  level list                 the membership levels: price of a month, member prices, on sale or not
+  level set ID FIELD VALUE   change a level (title, price, service_charge_rate, home_recommend_rate,
+                             refresh_rate, sort, enabled); orders already made keep their price
   backup FILE                copy the SQLite database to FILE while the server runs (PostgreSQL: pg_dump)
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
@@ -106,6 +120,9 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   if (command === 'withdrawal') return withdrawalCommand(args, context)
   if (command === 'ledger') return ledgerCommand(args, context)
   if (command === 'backup') return backupCommand(args, context)
+  if (command === 'level') return levelCommand(args, context)
+  if (command === 'gift') return giftCommand(args, context)
+  if (command === 'ranking') return rankingCommand(args, context)
   if (command === 'seed-demo') {
     const report = await seedBase(database.db, database.dialect, config.rootPassword)
     print(

@@ -1,5 +1,16 @@
 import { avatarColors, demoCarousels, demoCategories, demoPlatforms, themes } from './market'
-import { avatar, banner, logo, screenshotPicture, stepPicture, type DemoPicture } from './pictures'
+import {
+  avatar,
+  banner,
+  coursePicture,
+  giftPicture,
+  logo,
+  screenshotPicture,
+  stepPicture,
+  type DemoPicture,
+} from './pictures'
+import { demoCourses, demoGifts } from './shop'
+import { demoLinkCategories, linkPictureName } from './links'
 
 /** Example pictures per theme: steps 1 to 4 and screenshots 1 to 2. */
 export const stepsPerTheme = 4
@@ -28,5 +39,14 @@ export function demoPictures(): Record<string, DemoPicture> {
     pictures[entry.picture] = banner(entry.headline, entry.subline, entry.top, entry.bottom)
   }
   for (const [name, color] of Object.entries(avatarColors)) pictures[name] = avatar(color)
+  for (const link of demoLinkCategories.flatMap((category) => category.links)) {
+    pictures[linkPictureName(link.key)] = logo(link.mark, link.color)
+  }
+  for (const gift of demoGifts) pictures[gift.picture] = giftPicture(gift.headline, gift.subline, gift.color)
+  const lessons = { 2: 0, 3: 0 }
+  for (const course of demoCourses) {
+    lessons[course.screen] += 1
+    pictures[course.picture] = coursePicture(course.name, lessons[course.screen], course.color)
+  }
   return pictures
 }

@@ -182,3 +182,35 @@ export function avatar(color: Rgb): DemoPicture {
     circle(60, 50, 22, light(color, 0.75)),
   )
 }
+
+/** A gift of the points shop: a card in the gift's colour with its headline, a line and a coin. */
+export function giftPicture(headline: string, subline: string, color: Rgb): DemoPicture {
+  return picture(
+    300,
+    300,
+    light(color, 0.88),
+    rect(24, 54, 252, 160, color, 20),
+    circle(250, 70, 60, light(color, 0.15)),
+    text(headline, 150, 142, { size: 44, color: white }),
+    text(subline, 150, 186, { size: 22, color: light(color, 0.8), weight: 'normal' }),
+    circle(112, 254, 18, gold),
+    text('积', 112, 261, { size: 18, color: dark(gold, 0.4) }),
+    text('积分兑换', 176, 262, { size: 22, color: dark(color, 0.25) }),
+  )
+}
+
+/** A course cover: its title on a coloured board, the lesson's number and a play mark. */
+export function coursePicture(title: string, lesson: number, color: Rgb): DemoPicture {
+  return picture(
+    320,
+    200,
+    color,
+    circle(290, 20, 90, light(color, 0.14)),
+    circle(20, 200, 60, dark(color, 0.1)),
+    rect(20, 20, 96, 34, white, 17),
+    text(`第${lesson}课`, 68, 45, { size: 20, color: dark(color, 0.2) }),
+    text(title, 24, 118, { size: title.length > 8 ? 26 : 32, color: white, anchor: 'start' }),
+    circle(272, 158, 24, white),
+    `<path d="M265 146l18 12-18 12z" fill="${fill(color)}"/>`,
+  )
+}

@@ -16,6 +16,8 @@ import { announcementsCategory } from '../features/help/migration'
 import { findHelpCategoryByName, insertArticle, insertHelpCategory } from '../features/help/repository'
 import { readSetting } from '../features/settings/service'
 import { insertJoin } from '../features/joins/repository'
+import { pointsRemarks } from '../features/points/messages'
+import { grantPoints } from '../features/points/service'
 import { insertCategory, insertTask } from '../features/tasks/repository'
 import { refreshMarketFigures } from '../features/tasks/service'
 import type { Task } from '../features/tasks/tables'
@@ -35,6 +37,9 @@ import {
   type DemoArticle,
   type DemoTask,
 } from './market'
+import { ensureGoals } from './goals'
+import { ensureShop } from './shop'
+import { ensureLinks } from './links'
 
 /** Where the demo pictures are shipped; `draw.ts` makes them. */
 export const demoAssetsFolder = join(serverRoot, 'assets', 'demo')
@@ -215,6 +220,9 @@ export async function seedDemoMarket(
       report.carouselsAdded += 1
     }
 
+    await ensureShop(trx, picture, now, people.get('taker')!.id)
+    await ensureLinks(trx, picture, now)
+    await ensureGoals(trx, now)
     await refreshMarketFigures(trx, now)
     return report
   })
@@ -380,11 +388,13 @@ async function seedTask(trx: Trx, demo: DemoTask, index: number, context: TaskCo
         { account: await accountFor(trx, 'wallet', taker.id), amount: demo.price },
       ],
     })
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ points: eb('points', '+', demo.score) }))
-      .where('id', '=', taker.id)
-      .execute()
+    await grantPoints(trx, {
+      userId: taker.id,
+      score: demo.score,
+      remark: pointsRemarks.task(platform.name),
+      ref: `join:${join.id}:score`,
+      now: Math.min(now - 30, handedIn + 1800),
+    })
   }
   return task
 }

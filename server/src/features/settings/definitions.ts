@@ -49,6 +49,12 @@ export const settingDefinitions = {
     'customer-service chat address (http or https) opened by “联系客服”; empty: the customer-service screen',
   ),
   task_auto_approve: setting(Flag, 0, '1: new and edited tasks run without the operator’s approval'),
+  task_score_open: setting(Flag, 1, '1: the points screen shows that a passed task earns its points'),
+  task_score: setting(Count, 1, 'points per yuan of a task, shown on the points screen as 1:N'),
+  score_invite_open: setting(Flag, 1, '1: an invitee’s first paid-out withdrawal earns the inviter points'),
+  score_invite: setting(Count, 100, 'points the inviter earns at an invitee’s first paid-out withdrawal'),
+  month_open: setting(Flag, 1, '1: the points screen shows the points of upgrading the membership'),
+  month: setting(Count, 500, 'points earned by upgrading the membership'),
   member_earn_rate: setting(Rate, 1000, 'raise of the price a member taker earns, ten-thousandths'),
   vip_rebate_rate: setting(Rate, 1000, 'share of a membership purchase paid to the inviter, ten-thousandths'),
   first_commission_rate: setting(
