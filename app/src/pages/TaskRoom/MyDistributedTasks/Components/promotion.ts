@@ -45,6 +45,20 @@ export interface PromotionInputs {
   price: string | number
 }
 
+/** The field each action asks for in its dialog (a refresh asks for none). */
+export const PROMOTION_INPUTS: Readonly<
+  Partial<
+    Record<
+      PromotionAction,
+      { field: keyof PromotionInputs; label: string; placeholder: string; inputmode: 'numeric' | 'decimal' }
+    >
+  >
+> = {
+  recommend: { field: 'recommend_hour', label: '小时', placeholder: '请输入小时', inputmode: 'numeric' },
+  addPlaces: { field: 'num', label: '加量', placeholder: '请输入加量数量', inputmode: 'numeric' },
+  raisePrice: { field: 'price', label: '加价', placeholder: '请输入加价的额度', inputmode: 'decimal' },
+}
+
 /** Where the prices come from. */
 export interface Rates {
   /** The member flag of the pop-up. */
