@@ -46,8 +46,3 @@ export const rewardRows: ReadonlyArray<{ text: string; key: keyof RewardRule }> 
   { text: '下级完成3个任务', key: 'three_task' },
   { text: '下级首次提现', key: 'first_withdraw' },
 ]
-
-/** The back arrow's distance from the top, in layout units: 50 on iOS, 45 elsewhere. */
-export function backArrowTop(platform: string): number {
-  return platform === 'ios' ? 50 : 45
-}

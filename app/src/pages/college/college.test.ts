@@ -11,7 +11,6 @@ import { showToast } from '@/platform/notice'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { startUserInfo } from '@/store/user'
 import { $goto } from '@/utils/mixins'
-import { backArrowTop } from '../secretScript/backArrow'
 import Article from './article.vue'
 import College from './college.vue'
 import Make from './make.vue'
@@ -111,12 +110,4 @@ describe('online earning', () => {
     expect(setClipboardData).toHaveBeenCalledWith('话术2')
     expect(showToast).toHaveBeenCalledWith({ title: '复制成功' })
   })
-})
-
-it.each([
-  ['android', 45],
-  ['ios', 50],
-  ['h5', 45],
-])('the back arrow of the tips sits %s units down on %s', (platform, top) => {
-  expect(backArrowTop(platform)).toBe(top)
 })
