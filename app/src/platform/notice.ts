@@ -1,5 +1,5 @@
-// Notices through Vant: toast, modal dialog, loading indicator. Vant's toast and dialog (with their styles,
-// which carry the icon font) are loaded on first use, so they stay out of the app's first load;
+// Notices through Vant: toast, modal dialog, loading indicator. Vant's toast and dialog (with their styles)
+// are loaded on first use, so they stay out of the app's first load;
 // `preloadNotices` fetches them early once the app is up.
 import type { ToastOptions as VantToastOptions } from 'vant'
 import { logErrorAs } from './log'

@@ -55,6 +55,13 @@ function openHome() {
   return { page, hooks: entry.hooks }
 }
 
+/** Replies delivered and the lazily loaded widgets (the notice) fetched and drawn. */
+async function settle() {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 const listCalls = () =>
   vi
     .mocked(getTaskList)
@@ -120,6 +127,17 @@ describe('the home list', () => {
     expect(order(getCarousel)).toBeLessThan(vi.mocked(getTaskList).mock.invocationCallOrder[0])
     expect(getTaskCategories).toHaveBeenCalledTimes(1)
     expect(getHelpList).toHaveBeenCalledWith({ id: 17, page: 1, limit: 3 })
+  })
+
+  it('asks for the settings, the carousel and the ticker once as it opens, and again at each later showing', async () => {
+    const { hooks } = openHome()
+    await flushPromises()
+    const counts = () =>
+      [getAppSettings, getCarousel, getHelpList].map((fn) => vi.mocked(fn).mock.calls.length)
+    expect(counts()).toEqual([1, 1, 1])
+    hooks.show[0]()
+    await flushPromises()
+    expect(counts()).toEqual([2, 2, 2])
   })
 
   it('pages through the list with the footer texts of each state', async () => {
@@ -231,6 +249,14 @@ describe('the home sections', () => {
     expect(page.find('.home__stats').text()).toBe('1234任务总数5678可赚收益')
   })
 
+  it('the first carousel picture is fetched ahead of the others', async () => {
+    const { page } = openHome()
+    await flushPromises()
+    const pictures = page.findAll('.home__carousel-pic')
+    expect(pictures.map((picture) => picture.attributes('fetchpriority'))).toEqual(['high', 'auto'])
+    expect(pictures.map((picture) => picture.attributes('loading'))).toEqual(['eager', 'lazy'])
+  })
+
   it('a carousel entry opens its screen; an unknown keyword does nothing', async () => {
     const { page } = openHome()
     await flushPromises()
@@ -269,7 +295,7 @@ describe('the home sections', () => {
 describe('the notices', () => {
   it('an empty notice shows nothing and leaves the once-per-start flag set', async () => {
     const { page } = openHome()
-    await flushPromises()
+    await settle()
     expect(page.find('.text-notice').exists()).toBe(false)
     expect(globalData.announcement).toBe(true)
   })
@@ -278,7 +304,7 @@ describe('the notices', () => {
     vi.mocked(Content).mockImplementation(() => ok('<p>欢迎</p>'))
     vi.mocked(getAppSettings).mockImplementation(() => ok([{ key: 'pic', value: '/n/pic.png' }]))
     const { page, hooks } = openHome()
-    await flushPromises()
+    await settle()
     expect(page.find('.text-notice__title').text()).toBe('公告')
     expect(page.findComponent(RichText).props('content')).toBe('<p>欢迎</p>')
     expect(page.find('.text-notice').text()).toContain('欢迎')
@@ -291,14 +317,14 @@ describe('the notices', () => {
     expect(page.find('.text-notice').exists()).toBe(false)
 
     hooks.show[0]()
-    await flushPromises()
+    await settle()
     expect(page.find('.text-notice').exists()).toBe(false)
   })
 
   it('"查看" in the notice closes it and opens the announcements', async () => {
     vi.mocked(Content).mockImplementation(() => ok('<p>欢迎</p>'))
     const { page } = openHome()
-    await flushPromises()
+    await settle()
     await page.find('.text-notice__more').trigger('click')
     expect(page.find('.text-notice').exists()).toBe(false)
     expect(navigateTo).toHaveBeenCalledWith('/pages/HelpCenter/announcement/announcement')
@@ -312,13 +338,13 @@ describe('the notices', () => {
     vi.mocked(versionUpdating).mockImplementation(() => ok({ app_version: server }))
     vi.mocked(Content).mockImplementation(() => ok('<p>欢迎</p>'))
     const { page, hooks } = openHome()
-    await flushPromises()
+    await settle()
     expect(page.find('.update-notice').exists()).toBe(raised)
     expect(vi.mocked(hideTabBar).mock.calls.length > 0).toBe(raised)
     // While the update notice is up the flag stays set, so the notice comes back on every showing.
     expect(globalData.announcement).toBe(raised)
     hooks.show[0]()
-    await flushPromises()
+    await settle()
     expect(page.find('.text-notice').exists()).toBe(raised)
   })
 })
