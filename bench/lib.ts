@@ -2,6 +2,7 @@
 // loopback, and one autocannon measurement.
 import autocannon from 'autocannon'
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,7 @@ import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { prepareDatabase } from '../server/src/composition'
 import { openDatabase, type Database } from '../server/src/db/database'
+import type { DB } from '../server/src/db/tables'
 
 export interface Measurement {
   requestsPerSecond: number
@@ -23,9 +25,14 @@ export interface Measurement {
  */
 export async function measure(
   url: string,
-  { connections = 100, seconds = 8, workers = 2 } = {},
+  {
+    connections = 100,
+    seconds = 8,
+    workers = 2,
+    headers,
+  }: { connections?: number; seconds?: number; workers?: number; headers?: Record<string, string> } = {},
 ): Promise<Measurement> {
-  const result = await autocannon({ url, connections, duration: seconds, workers })
+  const result = await autocannon({ url, connections, duration: seconds, workers, headers })
   return {
     requestsPerSecond: result.requests.average,
     p99: result.latency.p99,
@@ -52,7 +59,10 @@ export interface RunningOrvanta {
  * The real server on a fresh SQLite file (or `databaseUrl`), with logging and rate limits out of the
  * way so the measurement sees the request path itself.
  */
-export async function startOrvanta(databaseUrl?: string): Promise<RunningOrvanta> {
+export async function startOrvanta(
+  databaseUrl?: string,
+  { wrapDb = (db) => db }: { wrapDb?: (db: Kysely<DB>) => Kysely<DB> } = {},
+): Promise<RunningOrvanta> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'))
   const config = loadConfig({
     ...process.env,
@@ -66,7 +76,7 @@ export async function startOrvanta(databaseUrl?: string): Promise<RunningOrvanta
   })
   const database = openDatabase(config.databaseUrl)
   await prepareDatabase(database, config.rootPassword)
-  const app = await buildApp(config, { db: database.db })
+  const app = await buildApp(config, { db: wrapDb(database.db) })
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     url: address,

@@ -8,31 +8,19 @@
 // The page cost is measured in the service, without the route's one-second page cache, which would
 // otherwise answer both pages from memory.
 import type { Kysely } from 'kysely'
-import type { Readable } from 'node:stream'
 import { nowSeconds } from '../server/src/db/clock'
 import type { DB } from '../server/src/db/tables'
 import { demoAtStart } from '../server/src/demo/seed'
 import { countListedTasks } from '../server/src/features/tasks/repository'
 import { listTasks } from '../server/src/features/tasks/service'
-import type { FileStore } from '../server/src/providers/files'
+import { fillTasks } from './fixtures'
 import { measure, ratioLine, startBare, startOrvanta, type Measurement } from './lib'
+import { noFiles } from './noFiles'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const deepTasks = 100_000
 const budget = { throughput: 0.5, p99: 25, deepPage: 3 }
 const failures: string[] = []
-
-/** The list pictures only need addresses here; nothing is served. */
-const noFiles: FileStore = {
-  async save() {},
-  async open(): Promise<{ body: Readable } | undefined> {
-    return undefined
-  },
-  async exists() {
-    return false
-  },
-  async remove() {},
-}
 
 /** Mean milliseconds of one page computed from the database, pages taken in turn to share any drift. */
 async function pageCosts(
@@ -70,68 +58,6 @@ function report(label: string, result: Measurement) {
 function check(label: string, value: number, limit: string, ok: boolean) {
   console.log(ratioLine(label, value, limit, ok))
   if (!ok) failures.push(label)
-}
-
-/** Fills the tasks table with `count` running tasks, a few hundred rows per statement. */
-async function fillTasks(db: Kysely<DB>, count: number) {
-  const now = nowSeconds()
-  const publisher = await db
-    .insertInto('users')
-    .values({
-      phone: '13700000000',
-      name: '压测发布者',
-      password_hash: 'x',
-      password_salt: 'x',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const category = await db
-    .insertInto('task_categories')
-    .values({ name: '压测', min_price: 10, min_num: 1, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const steps = JSON.stringify([
-    {
-      description: '打开应用商店搜索并下载安装。',
-      copy: '压测应用',
-      images: ['http://localhost/uploads/step.png'],
-    },
-    { description: '注册并登录后截图。', copy: '', images: ['http://localhost/uploads/step2.png'] },
-  ])
-  const shots = JSON.stringify([{ text: '「我的」页面', images: ['http://localhost/uploads/shot.png'] }])
-  const batch = 500
-  await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < count; start += batch) {
-      const rows = Array.from({ length: Math.min(batch, count - start) }, (_, n) => {
-        const i = start + n
-        const created = now - (count - i) * 30
-        return {
-          user_id: publisher.id,
-          category_id: category.id,
-          origin_name: `应用${i % 1000}`,
-          tag: i % 3 ? '简单' : '',
-          field1: '压测用的任务。',
-          price: 30 + (i % 97) * 10,
-          num: 100,
-          rest_num: 1 + (i % 100),
-          push_limit: 2,
-          verify_limit: 24,
-          time_end: now + 86400 * 30,
-          operation_step: steps,
-          collect_images: shots,
-          collect_information: '["注册手机号"]',
-          status: 1 as const,
-          recommend_until: i % 2000 === 0 ? now + 86400 : 0,
-          refreshed_at: i % 7 === 0 ? created + 3600 : created,
-          created_at: created,
-          updated_at: created,
-        }
-      })
-      await trx.insertInto('tasks').values(rows).execute()
-    }
-  })
 }
 
 const bare = await startBare()

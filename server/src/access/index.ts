@@ -35,14 +35,16 @@ export interface VisibleTask {
 
 /**
  * The task, when the viewer may see it: an approved task is open to everyone; one waiting for approval
- * or refused only to its publisher and to those who took it before.
+ * or refused only to its publisher and to those who took it before. `find` reads the task (its row with
+ * the publisher by default).
  */
 export async function requireVisibleTask(
   db: Kysely<DB>,
   taskId: number,
   viewerId: number | null,
+  find: (db: Kysely<DB>, taskId: number) => Promise<TaskRow | undefined> = findTaskRow,
 ): Promise<VisibleTask> {
-  const task = await findTaskRow(db, taskId)
+  const task = await find(db, taskId)
   const join = task && viewerId !== null ? await findLatestJoin(db, taskId, viewerId) : undefined
   if (!task || !(publicStatuses.has(task.status) || task.user_id === viewerId || join)) {
     throw notFound(taskMessages.taskMissing)

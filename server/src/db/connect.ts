@@ -1,8 +1,9 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { QueuedSqliteDialect } from './sqliteQueue'
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -41,5 +42,31 @@ export function connect<DB>(
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  keepPrepared(sqlite)
+  return new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Kysely prepares each statement it runs, and preparing costs as much as running most of ours. The server
+ * runs the same few hundred statements over and over, so the latest `max` prepared ones are kept (the
+ * least recently used let go first) and run again; SQLite prepares a kept one anew by itself after a
+ * schema change. The one connection runs one statement at a time and no result is streamed, so a kept
+ * statement is never asked for while it is still running.
+ */
+function keepPrepared(database: SQLite.Database, max = 500): void {
+  const kept = new Map<string, SQLite.Statement>()
+  const prepare = database.prepare.bind(database)
+  const prepareKept = (source: string): SQLite.Statement => {
+    const held = kept.get(source)
+    if (held) {
+      kept.delete(source)
+      kept.set(source, held)
+      return held
+    }
+    const statement = prepare(source)
+    kept.set(source, statement)
+    if (kept.size > max) kept.delete(kept.keys().next().value as string)
+    return statement
+  }
+  database.prepare = prepareKept as SQLite.Database['prepare']
 }

@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyError } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
+import { sharp } from '../providers/images'
 import { UploadData } from '@orvanta/contract'
 import type { AppContext } from '../context'
 import { nowSeconds, startOfLocalDay } from '../db/clock'

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream'
 import QRCode from 'qrcode'
-import sharp from 'sharp'
+import { sharp } from '../../providers/images'
 import type { PosterType } from '@orvanta/contract'
 import type { AppContext } from '../../context'
 import { notFound, refuse } from '../../http/errors'

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { sharp } from '../../providers/images'
 import type { FileStore } from '../../providers/files'
 import { uploadNameOf } from '../../providers/files'
 

@@ -13,6 +13,22 @@ export function marketChanged(): void {
   version += 1
 }
 
+const taskListeners = new Set<(taskId: number) => void>()
+
+/**
+ * Tells whoever holds one task's page (the task detail) that its places changed: a take, a give-up, a
+ * pass. Too frequent to make every page of the hall stale, which shows them within `ttlMs`.
+ */
+export function taskChanged(taskId: number): void {
+  for (const listener of taskListeners) listener(taskId)
+}
+
+/** Listens to `taskChanged`; answers the function that stops listening. */
+export function onTaskChanged(listener: (taskId: number) => void): () => void {
+  taskListeners.add(listener)
+  return () => taskListeners.delete(listener)
+}
+
 interface Held<T> {
   value: Promise<T>
   expires: number
@@ -44,6 +60,11 @@ export class PageCache<T> {
     // Map keeps insertion order: the first key is the oldest.
     if (this.held.size > this.maxEntries) this.held.delete(this.held.keys().next().value as string)
     return held.value
+  }
+
+  /** Lets go of the value held for `key`: its next request reads it again. */
+  forget(key: string): void {
+    this.held.delete(key)
   }
 
   clear(): void {

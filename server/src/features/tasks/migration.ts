@@ -101,3 +101,78 @@ export const taskEnds: Migration = {
     await db.schema.dropIndex('tasks_due').execute()
   },
 }
+
+/**
+ * `0020_task_search`: what the hall's keywords are found by (see `keywordMatch` in `repository.ts`).
+ *
+ * On SQLite, two tables keyed by the task's id, both kept in step with the platform name and the tag by
+ * triggers: `tasks_search`, an FTS5 table with the trigram tokenizer (any substring of three characters
+ * or more, Chinese included, without a word splitter), and `task_pairs`, every two-character substring of
+ * the lowered name and tag (the last character alone too) under an index, which finds keywords of one or
+ * two characters, too short for trigrams. On PostgreSQL trigram GIN indexes over the lowered columns
+ * serve the hall's `lower(...) like` itself.
+ */
+export function taskSearch(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db)
+        await sql`create index tasks_search_name on tasks using gin (lower(origin_name) gin_trgm_ops)`.execute(
+          db,
+        )
+        await sql`create index tasks_search_tag on tasks using gin (lower(tag) gin_trgm_ops)`.execute(db)
+        return
+      }
+      await sql`create virtual table tasks_search using fts5(origin_name, tag, tokenize = 'trigram')`.execute(
+        db,
+      )
+      await sql`insert into tasks_search (rowid, origin_name, tag) select id, origin_name, tag from tasks`.execute(
+        db,
+      )
+      await sql`create table task_pairs (pair text not null, task_id integer not null, primary key (pair, task_id)) without rowid`.execute(
+        db,
+      )
+      await sql`create index task_pairs_task on task_pairs (task_id)`.execute(db)
+      // Triggers take no WITH clause, so the positions 0..n-1 of a text come from json_each over a JSON
+      // array of n zeros, spelled out from zeroblob(n). `row` is the trigger's `new`, or `tasks` to fill
+      // the pairs of the tasks already there.
+      const addPairs = (row: 'new' | 'tasks') => {
+        const from = row === 'tasks' ? sql`from tasks, ` : sql`from `
+        const pairs = (column: 'origin_name' | 'tag') => {
+          const text = sql`lower(${sql.ref(`${row}.${column}`)})`
+          return sql`select substr(${text}, position.key + 1, 2), ${sql.ref(`${row}.id`)} ${from}
+            json_each('[' || substr(replace(hex(zeroblob(length(${text}))), '00', ',0'), 2) || ']') as position`
+        }
+        return sql`insert or ignore into task_pairs (pair, task_id) ${pairs('origin_name')} union ${pairs('tag')}`
+      }
+      await addPairs('tasks').execute(db)
+      await sql`create trigger tasks_search_insert after insert on tasks begin
+        insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
+        ${addPairs('new')};
+      end`.execute(db)
+      await sql`create trigger tasks_search_update after update of id, origin_name, tag on tasks begin
+        delete from tasks_search where rowid = old.id;
+        delete from task_pairs where task_id = old.id;
+        insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
+        ${addPairs('new')};
+      end`.execute(db)
+      await sql`create trigger tasks_search_delete after delete on tasks begin
+        delete from tasks_search where rowid = old.id;
+        delete from task_pairs where task_id = old.id;
+      end`.execute(db)
+    },
+
+    async down(db: Kysely<unknown>) {
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('tasks_search_tag').execute()
+        await db.schema.dropIndex('tasks_search_name').execute()
+        return
+      }
+      for (const trigger of ['tasks_search_insert', 'tasks_search_update', 'tasks_search_delete']) {
+        await sql`drop trigger ${sql.id(trigger)}`.execute(db)
+      }
+      await sql`drop table tasks_search`.execute(db)
+      await sql`drop table task_pairs`.execute(db)
+    },
+  }
+}

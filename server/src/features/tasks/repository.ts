@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
-import { marketChanged } from './hallCache'
+import { marketChanged, taskChanged } from './hallCache'
 import type { TaskStatus } from '@orvanta/contract'
 import type { Join } from '../joins/tables'
 import type { NewTask, NewTaskCategory, Task, TaskCategory, TaskUpdate } from './tables'
@@ -10,6 +10,11 @@ export interface HallFilter {
   categoryId?: number
   /** Matched, case-blind, anywhere in the platform name or the tag. */
   keywords?: string
+  /**
+   * `scan` matches the keywords against every listed task's row instead of through the search index:
+   * the reference the index is checked against, answering the same tasks.
+   */
+  keywordPath?: 'index' | 'scan'
 }
 
 /**
@@ -35,24 +40,68 @@ export function likePattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
-function listed<O>(query: TaskQuery<O>, filter: HallFilter, now: Seconds): TaskQuery<O> {
+/** The characters a keyword needs for the trigram index to find it. */
+export const trigramLength = 3
+
+/** An FTS5 phrase: the keywords as one string, double quotes doubled. */
+function ftsPhrase(keywords: string): string {
+  return `"${keywords.replace(/"/g, '""')}"`
+}
+
+/**
+ * Whether the keywords are in the platform name or the tag, as `lower(column) like '%keywords%'`. On
+ * SQLite the matching tasks' ids come from the search tables of migration `0020_task_search`: keywords of
+ * three characters or more through the trigram index of `tasks_search`, whose candidates (it folds case
+ * beyond ASCII) the same `like` then decides on its narrow rows; shorter ones from `task_pairs`, where
+ * equality with a lowered pair (two characters) or a pair's first character (one) is that `like`. The
+ * caller then reads only those tasks by id (see `listed`). On PostgreSQL the trigram indexes serve the
+ * `like` itself.
+ */
+function keywordMatch(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'tasks'>, filter: HallFilter) {
+  const keywords = filter.keywords ?? ''
+  const pattern = likePattern(keywords)
+  const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+  if (!searchesByIndex(db, filter)) return eb.or([like('tasks.origin_name'), like('tasks.tag')])
+  const lowered = keywords.toLowerCase()
+  const length = [...lowered].length
+  let found
+  if (length >= trigramLength) {
+    found = sql`select rowid from tasks_search where tasks_search match ${ftsPhrase(keywords)}
+      and (${like('tasks_search.origin_name')} or ${like('tasks_search.tag')})`
+  } else if (length === 2) {
+    found = sql`select task_id from task_pairs where pair = ${lowered}`
+  } else {
+    // Every character of a text starts one pair; U+10FFFF sorts after any pair it starts.
+    found = sql`select task_id from task_pairs where pair >= ${lowered} and pair <= ${`${lowered}\u{10FFFF}`}`
+  }
+  return sql<boolean>`${eb.ref('tasks.id')} in (${found})`
+}
+
+/** Whether the keywords are found through the search tables (SQLite) rather than on the rows. */
+function searchesByIndex(db: Kysely<DB>, filter: HallFilter): boolean {
+  return (
+    filter.keywords !== undefined &&
+    filter.keywordPath !== 'scan' &&
+    db.getExecutor().adapter instanceof SqliteAdapter
+  )
+}
+
+function listed<O>(db: Kysely<DB>, query: TaskQuery<O>, filter: HallFilter, now: Seconds): TaskQuery<O> {
   // Nearly every running task has places left, but with the 0 bound as a parameter SQLite takes
   // `rest_num > ?` for a narrow range and walks the "rest" index, then sorts. The unary plus leaves the
   // condition to be checked on the entries of whichever index serves the order.
+  // With keywords found through the search tables the matching ids are few next to the listed tasks:
+  // every condition but the id's then gets the unary plus, so the tasks are read by id and not the ids
+  // checked along a whole hall index.
+  const column = (name: 'tasks.status' | 'tasks.time_end' | 'tasks.category_id') =>
+    searchesByIndex(db, filter) ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
   let result = query
-    .where('tasks.status', '=', 1)
+    .where(column('tasks.status'), '=', 1)
     .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
-    .where('tasks.time_end', '>', now)
-  if (filter.categoryId !== undefined) result = result.where('tasks.category_id', '=', filter.categoryId)
-  if (filter.keywords) {
-    const pattern = likePattern(filter.keywords)
-    result = result.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(${eb.ref('tasks.origin_name')}) like ${pattern} escape '\\'`,
-        sql<boolean>`lower(${eb.ref('tasks.tag')}) like ${pattern} escape '\\'`,
-      ]),
-    )
-  }
+    .where(column('tasks.time_end'), '>', now)
+  if (filter.categoryId !== undefined)
+    result = result.where(column('tasks.category_id'), '=', filter.categoryId)
+  if (filter.keywords) result = result.where((eb) => keywordMatch(db, eb, filter))
   return result
 }
 
@@ -88,13 +137,27 @@ export interface HallCount {
   recommended: number
 }
 
-/** Two counts, each from one index: all listed tasks, and the recommended ones among them. */
+/**
+ * Two counts, each from one index: all listed tasks, and the recommended ones among them. The tasks found
+ * through the search tables are read by id once for both.
+ */
 export async function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
+  if (searchesByIndex(db, filter)) {
+    const row = await listed(db, db.selectFrom('tasks'), filter, now)
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn
+          .sum<number>(eb.case().when('tasks.recommend_until', '>', now).then(1).else(0).end())
+          .as('recommended'),
+      ])
+      .executeTakeFirstOrThrow()
+    return { total: Number(row.total), recommended: Number(row.recommended ?? 0) }
+  }
   const count = (query: TaskQuery<object>) =>
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = await count(listed(db.selectFrom('tasks'), filter, now))
+  const total = await count(listed(db, db.selectFrom('tasks'), filter, now))
   const recommended = await count(
-    listed(db.selectFrom('tasks'), filter, now).where('tasks.recommend_until', '>', now),
+    listed(db, db.selectFrom('tasks'), filter, now).where('tasks.recommend_until', '>', now),
   )
   return { total: Number(total.n), recommended: Number(recommended.n) }
 }
@@ -134,7 +197,7 @@ export function selectListedTasks(
   offset: number,
   limit: number,
 ): Promise<TaskRow[]> {
-  const page = ordered(listed(db.selectFrom('tasks').select('tasks.id'), filter, now), order, now)
+  const page = ordered(listed(db, db.selectFrom('tasks').select('tasks.id'), filter, now), order, now)
     .limit(limit)
     .offset(offset)
   let rows = db
@@ -186,7 +249,7 @@ export interface MarketTotals {
 }
 
 export async function sumListedTasks(db: Kysely<DB>, now: Seconds): Promise<MarketTotals> {
-  const row = await listed(db.selectFrom('tasks'), {}, now)
+  const row = await listed(db, db.selectFrom('tasks'), {}, now)
     .select((eb) => [
       eb.fn.countAll<number>().as('tasks'),
       sql<number>`cast(coalesce(sum(${eb.ref('tasks.price')} * ${eb.ref('tasks.rest_num')}), 0) as bigint)`.as(
@@ -226,6 +289,7 @@ export async function holdPlace(db: Kysely<DB>, taskId: number, now: Seconds): P
     .where('status', '=', 1)
     .where('time_end', '>', now)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) taskChanged(taskId)
   return result.numUpdatedRows > 0n
 }
 
@@ -238,6 +302,7 @@ export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds):
     .where('status', '!=', 4)
     .where('time_end', '>', now)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) taskChanged(taskId)
   return result.numUpdatedRows > 0n
 }
 
@@ -521,4 +586,5 @@ export async function placePaidOut(db: Kysely<DB>, taskId: number): Promise<void
     }))
     .where('id', '=', taskId)
     .execute()
+  taskChanged(taskId)
 }

@@ -3,6 +3,7 @@ import type {
   CollectImage,
   OperationStep,
   PageExtra,
+  PublisherStats,
   TakeInfo,
   Task,
   TaskCategory,
@@ -16,6 +17,7 @@ import { effectiveLevel } from '../accounts/membership'
 import { readSetting, writeSetting } from '../settings/service'
 import {
   countListedTasks,
+  findTaskRow,
   selectListedTasks,
   selectShownCategories,
   sumListedTasks,
@@ -95,11 +97,12 @@ export interface TaskPage {
   extra: PageExtra
 }
 
-function filterOf(query: TaskListQuery): HallFilter {
+function filterOf(query: TaskListQuery, keywordPath?: HallFilter['keywordPath']): HallFilter {
   const keywords = query.keywords.trim()
   return {
     categoryId: query.category_id === '' ? undefined : Number(query.category_id),
     keywords: keywords || undefined,
+    keywordPath,
   }
 }
 
@@ -107,6 +110,8 @@ export interface ListOptions {
   now?: Seconds
   /** How the matching tasks are counted; the hall's route shares one count among all pages of a filter. */
   counts?: (db: Kysely<DB>, filter: HallFilter, now: Seconds) => Promise<HallCount>
+  /** How keywords are matched (see `HallFilter`); through the search index unless told. */
+  keywordPath?: HallFilter['keywordPath']
 }
 
 /** The key under which the counts of a query's filter may be shared. */
@@ -131,9 +136,9 @@ const singleOrders: Record<Exclude<HallType, 'default'>, HallOrder> = {
 export async function listTasks(
   db: Kysely<DB>,
   query: TaskListQuery,
-  { now = nowSeconds(), counts = countListedTasks }: ListOptions = {},
+  { now = nowSeconds(), counts = countListedTasks, keywordPath }: ListOptions = {},
 ): Promise<TaskPage> {
-  const filter = filterOf(query)
+  const filter = filterOf(query, keywordPath)
   const { page, limit } = query
   const offset = (page - 1) * limit
   const count = await counts(db, filter, now)
@@ -159,27 +164,56 @@ export async function listTasks(
   return { data: rows.map((row) => toTaskRecord(row, memberEarnRate, now)), extra }
 }
 
+/** What every viewer of a task is shown alike: its record and its publisher's review record. */
+export interface SharedDetail {
+  row: TaskRow
+  record: TaskRecord
+  publisherStats: PublisherStats | null
+}
+
+/** Reads a task's shared part; undefined when there is no such task. */
+export type SharedDetailReader = (
+  db: Kysely<DB>,
+  id: number,
+  now: Seconds,
+) => Promise<SharedDetail | undefined>
+
+export const readSharedDetail: SharedDetailReader = async (db, id, now) => {
+  const row = await findTaskRow(db, id)
+  if (!row) return undefined
+  const memberEarnRate = await readSetting(db, 'member_earn_rate')
+  return {
+    row,
+    record: toTaskRecord(row, memberEarnRate, now),
+    publisherStats: await publisherStats(db, row.user_id, now),
+  }
+}
+
 /**
  * One task with the viewer's participation. Approved tasks are open to everyone; a task waiting for
  * approval or refused only to its publisher and to those who took it before. Anything else is "not
- * found", so ids cannot be probed.
+ * found", so ids cannot be probed. The route reads the shared part through its cache (`readShared`); the
+ * viewer's participation is always read.
  */
 export async function taskDetail(
   db: Kysely<DB>,
   id: number,
   viewerId: number | null,
   now: Seconds = nowSeconds(),
+  readShared: SharedDetailReader = readSharedDetail,
 ): Promise<TaskDetailRecord> {
-  const { task: row, join } = await requireVisibleTask(db, id, viewerId)
-  const memberEarnRate = await readSetting(db, 'member_earn_rate')
+  const shared = await readShared(db, id, now)
+  const { join } = await requireVisibleTask(db, id, viewerId, async () => shared?.row)
+  // requireVisibleTask has answered "not found" when there is no task.
+  const { record, publisherStats } = shared as SharedDetail
   return {
-    ...toTaskRecord(row, memberEarnRate, now),
+    ...record,
     has_take: join !== undefined,
     take_time: join?.take_time ?? 0,
     take_info: join ? toTakeInfo(join) : null,
     join_collect_images: join ? parseList<CollectImage>(join.collect_images) : [],
     join_collect_information: join ? parseList<string>(join.collect_information) : [],
-    publisher_stats: await publisherStats(db, row.user_id, now),
+    publisher_stats: publisherStats,
   }
 }
 

@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
 import type { AlipaySettings } from '../../config'
 import {
   checkoutUrl,
@@ -44,7 +45,9 @@ export class AlipayGateway implements PaymentGateway {
   readonly #publicUrl: string
 
   constructor(options: AlipayOptions) {
-    this.#sdk = new AlipaySdk({
+    // The SDK is large: it is loaded when the gateway is made, so a server without Alipay never loads it.
+    const sdk = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+    this.#sdk = new sdk.AlipaySdk({
       appId: options.appId,
       privateKey: options.privateKey.reveal(),
       keyType: 'PKCS8',
