@@ -1,6 +1,7 @@
-import { ensureAppBuild } from '../scripts/app-build.mjs'
+import { ensureAdminBuild, ensureAppBuild } from '../scripts/app-build.mjs'
 
-// One app build for the whole suite; the servers each test file starts serve it.
+// One build of the app and of the console for the whole suite; the servers each test file starts serve them.
 export default function setup() {
   ensureAppBuild()
+  ensureAdminBuild()
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appDist, root } from '../../scripts/app-build.mjs'
+import { adminDist, appDist, root } from '../../scripts/app-build.mjs'
 
 /** A running API server on a free port with a fresh database, serving the built app. */
 export interface RunningServer {
@@ -44,6 +44,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DATABASE_URL: `file:${join(dataDir, 'orvanta.sqlite')}`,
     UPLOAD_DIR: join(dataDir, 'uploads'),
     APP_DIST: appDist,
+    ADMIN_DIST: adminDist,
     LOG_LEVEL: 'info',
     ...env,
   }
