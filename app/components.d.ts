@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AmountField: typeof import('./src/components/AmountField.vue')['default']
+    BackArrow: typeof import('./src/components/BackArrow.vue')['default']
     CModal: typeof import('./src/components/CModal.vue')['default']
     ListEmpty: typeof import('./src/components/ListEmpty.vue')['default']
     ListState: typeof import('./src/components/ListState.vue')['default']
@@ -22,6 +23,8 @@ declare module 'vue' {
     RecommendList: typeof import('./src/components/task/RecommendList.vue')['default']
     RewardItem: typeof import('./src/components/reward/RewardItem.vue')['default']
     RichText: typeof import('./src/components/RichText.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SettingText: typeof import('./src/components/SettingText.vue')['default']
     SharePanel: typeof import('./src/components/SharePanel.vue')['default']
     Spopup: typeof import('./src/components/Spopup.vue')['default']

@@ -1,10 +1,10 @@
 // Builds the app and prints the gzip size of the entry load (JS and CSS), of the invitation page on its own,
-// of each screen's chunk and of all screens together, against the budgets; exits non-zero when a budget is
-// exceeded.
+// of each screen's chunk and of all screens together, against the budgets; then the operator console's
+// first screen (the sign-in) and its overview. Exits non-zero when a budget is exceeded.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { appDist, ensureAppBuild } from '../scripts/app-build.mjs'
+import { adminDist, appDist, ensureAdminBuild, ensureAppBuild } from '../scripts/app-build.mjs'
 
 const KB = 1024
 const budget = {
@@ -15,6 +15,10 @@ const budget = {
   // The invitation page on its own (register.html): a stranger's first view from a shared link.
   registerJs: 50 * KB,
   registerCss: 8 * KB,
+  // The operator console at /admin/: what loads before its first screen is drawn.
+  consoleFirstScreenJs: 250 * KB,
+  // Its overview after signing in (the shell, the side menu and the figures; the chart follows).
+  consoleOverviewJs: 250 * KB,
 }
 const entryScreen = 'src/pages/login/login.vue'
 const appEntry = 'index.html'
@@ -93,6 +97,37 @@ check(
   `all screens together (${screens.length} screens, with the shell)`,
   [...everyFile].reduce((t, f) => t + gz(f), 0),
   budget.allScreens,
+)
+
+// The console: a build of its own, measured the same way.
+ensureAdminBuild({ force: process.argv.includes('--rebuild') })
+const consoleManifest = JSON.parse(readFileSync(join(adminDist, '.vite/manifest.json'), 'utf8')) as Manifest
+const consoleLoad = (...keys: string[]) => {
+  const seen = new Set<string>()
+  for (const key of keys) {
+    if (!consoleManifest[key]) throw new Error(`the console build has no ${key}`)
+    const walk = (at: string) => {
+      if (seen.has(at)) return
+      seen.add(at)
+      for (const imported of consoleManifest[at]?.imports ?? []) walk(imported)
+    }
+    walk(key)
+  }
+  return [...seen].reduce(
+    (total, key) =>
+      total + gzipSync(readFileSync(join(adminDist, consoleManifest[key].file)), { level: 9 }).length,
+    0,
+  )
+}
+check(
+  'console first screen JS (sign-in)',
+  consoleLoad('index.html', 'src/screens/Login.vue'),
+  budget.consoleFirstScreenJs,
+)
+check(
+  'console overview JS (shell, menu and figures)',
+  consoleLoad('index.html', 'src/components/ConsoleLayout.vue', 'src/screens/Overview.vue'),
+  budget.consoleOverviewJs,
 )
 
 if (failures.length) {

@@ -8,25 +8,22 @@
 //   npm run load -w bench [-- --duration 10] [-- --connections 50]
 //   DATABASE_URL=postgres://user:password@127.0.0.1:5432/db npm run load -w bench
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import type { Kysely } from 'kysely'
 import { prepareDatabase } from '../server/src/composition'
 import { loadConfig } from '../server/src/config'
 import { nowSeconds } from '../server/src/db/clock'
 import { openDatabase } from '../server/src/db/database'
-import type { DB } from '../server/src/db/tables'
 import { hashPassword } from '../server/src/features/accounts/password'
 import { insertUser } from '../server/src/features/accounts/repository'
 import { issueSession } from '../server/src/features/accounts/sessions'
 import { recordUpload } from '../server/src/features/uploads/service'
-import { accountFor, BillKind, post } from '../server/src/ledger'
 import { createFileStore, uploadUrl } from '../server/src/providers/files'
 import { tinyPng } from '../server/src/test/multipart'
+import { fillPaidTasks, startProcess, stopProcess, type Started } from './pool'
 
 const { values: flags } = parseArgs({
   options: {
@@ -100,91 +97,17 @@ async function preparePool(): Promise<Pool> {
       await recordUpload(db, name, user.id, tinyPng.length)
       pictures.push(uploadUrl(publicUrl, name))
     }
-    const tasks = await fillTasks(db, publisher.id, now)
+    const tasks = await fillPaidTasks(db, {
+      publishers: [publisher.id],
+      count: poolTasks,
+      places: poolUsers,
+      price,
+      now,
+    })
     return { tokens, pictures, tasks }
   } finally {
     await database.db.destroy()
   }
-}
-
-async function fillTasks(db: Kysely<DB>, publisherId: number, now: number): Promise<number[]> {
-  const category = await db
-    .insertInto('task_categories')
-    .values({ name: '压测', min_price: 10, min_num: 1, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const clearing = await accountFor(db, 'clearing')
-  const ids: number[] = []
-  for (let n = 0; n < poolTasks; n += 1) {
-    const task = await db
-      .insertInto('tasks')
-      .values({
-        user_id: publisherId,
-        category_id: category.id,
-        origin_name: `压测应用${n}`,
-        field1: '压测用的任务。',
-        price,
-        num: poolUsers,
-        rest_num: poolUsers,
-        markup_num: poolUsers,
-        limit_type: 3,
-        limit_tag: 0,
-        push_limit: 2,
-        verify_limit: 24,
-        time_end: now + 86400 * 7,
-        operation_step: JSON.stringify([{ description: '下载并注册', copy: '', images: [] }]),
-        collect_images: JSON.stringify([{ text: '注册成功的页面', images: [] }]),
-        collect_information: JSON.stringify(['手机号']),
-        status: 1,
-        refreshed_at: now - n,
-        created_at: now - n,
-        updated_at: now - n,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    // The places are paid for, as a publication pays them.
-    await post(db, {
-      kind: BillKind.TaskPublish,
-      title: '压测发布',
-      entries: [
-        { account: clearing, amount: -price * poolUsers },
-        { account: await accountFor(db, 'escrow', task.id), amount: price * poolUsers },
-      ],
-    })
-    ids.push(task.id)
-  }
-  return ids
-}
-
-interface Child {
-  url: string
-  process: ChildProcess
-}
-
-/** Starts a process and waits for the line that names its address. */
-function start(args: string[], cwd: string, ready: RegExp): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env, stdio: 'pipe' })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    const failed = (why: string) => reject(new Error(`${args.join(' ')} ${why}:\n${seen}`))
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      const match = ready.exec(seen)
-      if (match) resolve({ url: match[1], process: child })
-    })
-    child.stderr.on('data', (chunk: Buffer) => {
-      seen += chunk.toString()
-      process.stderr.write(chunk)
-    })
-    child.once('exit', (code) => failed(`exited with ${code}`))
-  })
-}
-
-async function stop(child: Child) {
-  if (child.process.exitCode !== null) return
-  const exited = new Promise((resolve) => child.process.once('exit', resolve))
-  child.process.kill('SIGTERM')
-  await exited
 }
 
 const bench = new URL('.', import.meta.url).pathname
@@ -315,7 +238,7 @@ function line(label: string, result: autocannon.Result) {
   )
 }
 
-const children: Child[] = []
+const children: Started[] = []
 let failed = false
 try {
   console.log(
@@ -324,9 +247,11 @@ try {
   const pool = await preparePool()
   for (let n = 0; n < processes; n += 1) {
     // One after another: the first one migrates, the second finds the database ready.
-    children.push(await start(['src/main.ts'], server, /Orvanta listening on (\S+)/))
+    children.push(
+      await startProcess(['src/main.ts'], { cwd: server, env, ready: /Orvanta listening on (\S+)/ }),
+    )
   }
-  const bare = await start(['bareServer.ts'], bench, /bare listening on (\S+)/)
+  const bare = await startProcess(['bareServer.ts'], { cwd: bench, env, ready: /bare listening on (\S+)/ })
   children.push(bare)
 
   let pairs = 0
@@ -366,7 +291,7 @@ try {
     failed = true
   }
 } finally {
-  await Promise.all(children.map(stop))
+  await Promise.all(children.map((child) => stopProcess(child.process)))
   rmSync(dir, { recursive: true, force: true })
 }
 process.exit(failed ? 1 : 0)

@@ -15,9 +15,31 @@ export interface RunningNginx {
   stop(): Promise<void>
 }
 
+export interface NginxOptions {
+  /**
+   * Keep the `X-Forwarded-For` the client sent and add nginx's own hop, as behind a trusted load balancer
+   * (docs/deploy.md): the load generator then stands for many clients, each with its own address.
+   */
+  keepForwardedFor?: boolean
+}
+
 /** The deployed site block, pointed at `upstreamPorts` on loopback and listening on `port`. */
-export function siteConfig(upstreamPorts: readonly number[], port: number, cacheDir: string): string {
-  const site = readFileSync(deployedConfig, 'utf8')
+export function siteConfig(
+  upstreamPorts: readonly number[],
+  port: number,
+  cacheDir: string,
+  { keepForwardedFor = false }: NginxOptions = {},
+): string {
+  const deployed = readFileSync(deployedConfig, 'utf8')
+  const site = keepForwardedFor
+    ? deployed.replace(
+        'proxy_set_header X-Forwarded-For $remote_addr;',
+        'proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;',
+      )
+    : deployed
+  if (keepForwardedFor && site === deployed) {
+    throw new Error('deploy/nginx.conf no longer sets X-Forwarded-For as the scale test expects')
+  }
   const servers = upstreamPorts.map((p) => `  server 127.0.0.1:${p} max_fails=3 fail_timeout=10s;`).join('\n')
   const replaced = site
     .replace(/(upstream orvanta \{\n)(?:.*\n)*?(\s*keepalive)/, `$1${servers}\n$2`)
@@ -49,11 +71,15 @@ ${site}
 }
 
 /** Checks the configuration with `nginx -t` and starts nginx in the foreground of a child process. */
-export async function startNginx(upstreamPorts: readonly number[], port: number): Promise<RunningNginx> {
+export async function startNginx(
+  upstreamPorts: readonly number[],
+  port: number,
+  options: NginxOptions = {},
+): Promise<RunningNginx> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-nginx-'))
   mkdirSync(join(dir, 'cache'))
   const file = join(dir, 'nginx.conf')
-  writeFileSync(file, mainConfig(siteConfig(upstreamPorts, port, join(dir, 'cache')), dir))
+  writeFileSync(file, mainConfig(siteConfig(upstreamPorts, port, join(dir, 'cache'), options), dir))
   const check = spawnSync(nginxBinary, ['-t', '-q', '-p', dir, '-c', file], { encoding: 'utf8' })
   if (check.status !== 0) throw new Error(`nginx refused the configuration:\n${check.stderr}`)
   const child: ChildProcess = spawn(nginxBinary, ['-p', dir, '-c', file, '-g', 'daemon off;'], {

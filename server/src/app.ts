@@ -1,7 +1,10 @@
+import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { constants as zlibConstants } from 'node:zlib'
 import type { DestinationStream } from 'pino'
+import { adminConsole } from './admin'
 import { featureRoutes, pageRoutes } from './composition'
 import type { Config } from './config'
 import { createContext, type AppContext } from './context'
@@ -13,7 +16,7 @@ import { cacheControlPlugin } from './http/cacheControl'
 import { idTextPlugin } from './http/ids'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
-import { loggerOptions } from './http/logging'
+import { loggerOptions, requestLogPlugin } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimits'
 import { securityPlugin } from './http/security'
 import { limitedServer } from './http/server'
@@ -44,6 +47,8 @@ export function apiRoutes(context: AppContext) {
 export async function buildApp(config: Config, { db, logStream, ...given }: AppDependencies): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config, logStream),
+    // One line per request instead of two, at a level by its outcome (requestLogPlugin).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     serverFactory: limitedServer(config),
     routerOptions: { ignoreTrailingSlash: true },
@@ -51,8 +56,21 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   }).withTypeProvider<TypeBoxTypeProvider>()
   const context = createContext(config, db, createProviders(config, app.log, given), app.log)
 
+  await app.register(requestLogPlugin, { slowRequestMs: config.slowRequestMs })
+  // JSON answers of 1 KB and more go out compressed when the client takes it, brotli at a fast level (each
+  // answer is compressed anew). Files of the app build have their compressed copies made at build time.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json(;|$)/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(securityPlugin, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins })
-  await app.register(rateLimitPlugin, { perMinute: config.rateLimitPerMinute })
+  await app.register(rateLimitPlugin, {
+    perMinute: config.rateLimitPerMinute,
+    store: config.rateLimitStore,
+    db,
+  })
 
   await app.register(errorHandlerPlugin)
   await app.register(authPlugin, { checkSession: (token) => checkSession(db, token) })
@@ -63,6 +81,7 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   await app.register(uploadsServing, context)
   await app.register(apiRoutes(context), { prefix: '/api' })
   for (const routes of pageRoutes) await app.register(routes, context)
+  await app.register(adminConsole, context)
   await app.register(appShell, { appDist: config.appDist })
   return app
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { operatorsMigration } from './admin/migration'
+import type { AdminTables } from './admin/tables'
 import type { FeatureRoutes } from './context'
 import type { Dialect } from './db/connect'
 import type { Database } from './db/database'
@@ -49,7 +51,7 @@ import { settingsAndCarousels } from './features/settings/migration'
 import { settingsRoutes } from './features/settings/routes'
 import { addMissingSettings } from './features/settings/seed'
 import type { SettingsTables } from './features/settings/tables'
-import { taskEnds, tasksAndCategories } from './features/tasks/migration'
+import { taskEnds, taskSearch, tasksAndCategories } from './features/tasks/migration'
 import { taskRoutes } from './features/tasks/routes'
 import type { TaskTables } from './features/tasks/tables'
 import { walletMigration } from './features/wallet/migration'
@@ -58,6 +60,7 @@ import type { WalletTables } from './features/wallet/tables'
 import { uploadsMigration } from './features/uploads/migration'
 import type { UploadTables } from './features/uploads/tables'
 import { ledgerMigration, type LedgerTables } from './ledger'
+import { requestLimitsMigration, type RequestLimitTables } from './http/requestLimits'
 
 /**
  * The features of the server, in one place: their routes, their tables and their migrations, and the
@@ -108,7 +111,9 @@ declare module './db/tables' {
       MembershipTables,
       RankingTables,
       LinkTables,
-      PointsTables {}
+      PointsTables,
+      RequestLimitTables,
+      AdminTables {}
 }
 
 /**
@@ -141,6 +146,9 @@ export function migrations(dialect: Dialect): MigrationList {
     '0017_ranking': rankingMigration(dialect),
     '0018_points': pointsMigration(dialect),
     '0019_code_owners': codeOwners,
+    '0020_task_search': taskSearch(dialect),
+    '0021_request_limits': requestLimitsMigration,
+    '0022_operators': operatorsMigration(dialect),
   }
 }
 

@@ -27,6 +27,7 @@ describe('loadConfig', () => {
       databaseUrl: `file:${join(serverRoot, 'data/orvanta.sqlite')}`,
       uploadDir: join(serverRoot, 'data/uploads'),
       appDist: join(serverRoot, '../app/dist'),
+      adminDist: join(serverRoot, '../admin/dist'),
       publicUrl: 'http://localhost:8080',
       smsProvider: 'console',
       rootPassword: developmentRootPassword,

@@ -56,9 +56,13 @@ export interface Config {
   corsOrigins: string[]
   /** Absolute folder of the built app. */
   appDist: string
+  /** Absolute folder of the built operator console, served at `/admin/`. */
+  adminDist: string
   fileStorage: FileStorageName
   s3: S3Config
   logLevel: LevelWithSilent
+  /** Requests taking longer (ms) are logged at `warn`; others only at `debug` (failures at `info`). */
+  slowRequestMs: number
   /**
    * Which reverse proxies' `X-Forwarded-*` to trust (client address for rate limits): none, or the
    * proxies' addresses / CIDR ranges.
@@ -66,6 +70,11 @@ export interface Config {
   trustProxy: TrustProxy
   /** Requests per minute per client address on routes without their own limit; 0 turns that off. */
   rateLimitPerMinute: number
+  /**
+   * Where request limits count (`RATE_LIMIT_STORE`): `memory` in the process (the default, for one
+   * process), or `database`, shared by every process on the database at one write per counted request.
+   */
+  rateLimitStore: 'memory' | 'database'
   /** Seconds a client has to send a whole request (`REQUEST_TIMEOUT_SECONDS`). */
   requestTimeoutSeconds: number
   /**
@@ -445,11 +454,14 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     appDist: fromServerRoot(text(env, 'APP_DIST', '../app/dist')),
+    adminDist: fromServerRoot(text(env, 'ADMIN_DIST', '../admin/dist')),
     fileStorage,
     s3,
     logLevel: oneOf<LevelWithSilent>(env, 'LOG_LEVEL', logLevels, nodeEnv === 'test' ? 'warn' : 'info'),
+    slowRequestMs: wholeNumber(env, 'SLOW_REQUEST_MS', 1000),
     trustProxy: trustProxy(env),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    rateLimitStore: oneOf(env, 'RATE_LIMIT_STORE', ['memory', 'database'] as const, 'memory'),
     uploadDailyBytes: wholeNumber(env, 'UPLOAD_DAILY_MB', 100) * 1024 * 1024,
     requestTimeoutSeconds: Math.max(1, wholeNumber(env, 'REQUEST_TIMEOUT_SECONDS', 30)),
     connectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy(env) ? 0 : 64),

@@ -1,3 +1,5 @@
+// First, before anything can start the libuv pool.
+import './threadPool'
 import { buildApp, type App } from './app'
 import { ConfigError, loadConfig } from './config'
 import { prepareDatabase } from './composition'

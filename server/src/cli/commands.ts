@@ -12,6 +12,7 @@ import { backupCommand } from './backup'
 import { levelCommand } from './level'
 import { giftCommand } from './gift'
 import { rankingCommand } from './ranking'
+import { operatorCommand } from './operator'
 import { CommandError, type CommandContext } from './context'
 
 export { CommandError, type CommandContext } from './context'
@@ -51,6 +52,11 @@ export const usage = `Usage: npm run admin -- <command>
   level list                 the membership levels: price of a month, member prices, on sale or not
   level set ID FIELD VALUE   change a level (title, price, service_charge_rate, home_recommend_rate,
                              refresh_rate, sort, enabled); orders already made keep their price
+  operator add PHONE --role admin|reviewer|finance
+                             add a console operator; prints a one-time password (the first sign-in
+                             at /admin/ sets a new one and the authenticator)
+  operator list              the console's operators, their roles and last sign-in
+  operator disable PHONE     disable an operator; their console sessions end
   backup FILE                copy the SQLite database to FILE while the server runs (PostgreSQL: pg_dump)
 
 Settings come from the same environment as the server (DATABASE_URL, ...).`
@@ -123,6 +129,7 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   if (command === 'level') return levelCommand(args, context)
   if (command === 'gift') return giftCommand(args, context)
   if (command === 'ranking') return rankingCommand(args, context)
+  if (command === 'operator') return operatorCommand(args, context)
   if (command === 'seed-demo') {
     const report = await seedBase(database.db, database.dialect, config.rootPassword)
     print(

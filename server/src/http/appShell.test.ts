@@ -1,9 +1,14 @@
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../test/buildApp'
+import { tinyPng } from '../test/multipart'
 
+const script = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, n) => `screen-${n}`))}`
 const indexHtml =
   '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-Bx12ab.js"></script></body></html>'
 
@@ -15,6 +20,12 @@ describe('serving the built app', () => {
     await writeFile(join(dist, 'index.html'), indexHtml)
     await writeFile(join(dist, 'assets', 'index-Bx12ab.js'), 'console.log("app")')
     await writeFile(join(dist, 'favicon.ico'), 'icon')
+    // A hashed script with the build's compressed copies, and a picture without any.
+    await writeFile(join(dist, 'assets', 'entry-Cc34de.js'), script)
+    await writeFile(join(dist, 'assets', 'entry-Cc34de.js.br'), brotliCompressSync(script))
+    await writeFile(join(dist, 'assets', 'entry-Cc34de.js.gz'), gzipSync(script))
+    await writeFile(join(dist, 'assets', 'logo-Dd56ef.png'), tinyPng)
+    await writeFile(join(dist, 'index.html.br'), brotliCompressSync(indexHtml))
   })
   afterAll(() => rm(dist, { recursive: true, force: true }))
 
@@ -55,6 +66,70 @@ describe('serving the built app', () => {
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     const icon = await app.inject('/favicon.ico')
     expect(icon.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    [undefined, 'identity', (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)(
+    'answers a hashed script as %s when the browser sends %s',
+    async (encoding, acceptEncoding, decode) => {
+      const { app } = await buildApp({ APP_DIST: dist })
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}
+      const reply = await app.inject({ url: '/assets/entry-Cc34de.js', headers })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8')
+      expect(decode(reply.rawPayload).toString()).toBe(script)
+    },
+  )
+
+  it('answers hashed files from memory with the bytes and headers the disk would give', async () => {
+    const disk = Fastify()
+    await disk.register(fastifyStatic, { root: dist, preCompressed: true, cacheControl: false })
+    const { app } = await buildApp({ APP_DIST: dist })
+    for (const [url, acceptEncoding] of [
+      ['/assets/entry-Cc34de.js', 'br'],
+      ['/assets/entry-Cc34de.js', 'gzip'],
+      ['/assets/entry-Cc34de.js', ''],
+      ['/assets/logo-Dd56ef.png', 'br'],
+    ]) {
+      const headers = { 'accept-encoding': acceptEncoding }
+      const [held, fromDisk] = [await app.inject({ url, headers }), await disk.inject({ url, headers })]
+      expect(held.rawPayload.equals(fromDisk.rawPayload), url).toBe(true)
+      for (const name of ['content-type', 'content-encoding', 'content-length', 'etag', 'last-modified']) {
+        expect(held.headers[name], `${url} ${acceptEncoding} ${name}`).toBe(fromDisk.headers[name])
+      }
+      expect(held.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      const again = await app.inject({
+        url,
+        headers: { ...headers, 'if-none-match': String(held.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    }
+    await disk.close()
+  })
+
+  it('answers a file of a newer build from the disk, and the app page compressed', async () => {
+    const { app } = await buildApp({ APP_DIST: dist })
+    await writeFile(join(dist, 'assets', 'later-Ee78ff.js'), 'console.log("later")')
+    try {
+      const later = await app.inject('/assets/later-Ee78ff.js')
+      expect(later.statusCode).toBe(200)
+      expect(later.body).toBe('console.log("later")')
+      expect(later.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    } finally {
+      await rm(join(dist, 'assets', 'later-Ee78ff.js'))
+    }
+    const page = await app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers.vary).toMatch(/accept-encoding/i)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(page.rawPayload).toString()).toBe(indexHtml)
   })
 
   it.each(['/api/app/unknown', '/assets/missing.js'])('does not answer %s with the app page', async (url) => {

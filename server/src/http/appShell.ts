@@ -1,7 +1,8 @@
+import { negotiate } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, sep } from 'node:path'
 
 export interface AppShellOptions {
   /** The built app's folder (`index.html`, `assets/`). */
@@ -24,10 +25,77 @@ const pageRoutes = ['/', '/pages/*'] as const
 export const registrationRoute = '/pages/register/index'
 const registrationPage = 'register.html'
 
+/** One encoding of a file held in memory, with the validators a file on disk would have. */
+interface HeldBody {
+  body: Buffer
+  etag: string
+  lastModified: string
+}
+
+/** A hashed file of the build, with its `.br` and `.gz` siblings when the build made them. */
+interface HeldAsset {
+  type: string
+  plain: HeldBody
+  encoded: Partial<Record<Encoding, HeldBody>>
+}
+
+const encodings = ['br', 'gzip'] as const
+type Encoding = (typeof encodings)[number]
+const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
+
+/** Types of what the build puts under `assets/`, as `@fastify/static` names them. */
+const assetTypes: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+  '.woff2': 'font/woff2',
+}
+
+/** The file's body and validators; the ETag is the weak size-and-time tag `@fastify/static` sends. */
+function hold(path: string): HeldBody {
+  const stat = statSync(path)
+  return {
+    body: readFileSync(path),
+    etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
+    lastModified: stat.mtime.toUTCString(),
+  }
+}
+
+/**
+ * Every hashed file under `assets/` read once: such a file never changes (a new build has new names), so it
+ * is answered from memory, without a file read in the libuv pool that password hashing also uses. Files of
+ * an unknown type are left to the disk.
+ */
+export function holdAssets(assetsDir: string): Map<string, HeldAsset> {
+  const held = new Map<string, HeldAsset>()
+  if (!existsSync(assetsDir)) return held
+  const names = new Set(readdirSync(assetsDir))
+  for (const name of names) {
+    const type = assetTypes[extname(name)]
+    if (!type) continue
+    const encoded: HeldAsset['encoded'] = {}
+    for (const encoding of encodings) {
+      if (names.has(name + suffix[encoding]))
+        encoded[encoding] = hold(join(assetsDir, name + suffix[encoding]))
+    }
+    held.set(name, { type, plain: hold(join(assetsDir, name)), encoded })
+  }
+  return held
+}
+
+const immutable = 'public, max-age=31536000, immutable'
+
 /**
  * Serves the built app. Every screen address answers `index.html` (the invitation page its own page),
  * revalidated each time, so a new build is picked up at once; hashed files under `/assets/` are cached
- * for a year.
+ * for a year and answered from memory. Text files go out as the build's brotli or gzip copy when the
+ * browser takes it.
  */
 export async function appShell(app: FastifyInstance, { appDist }: AppShellOptions): Promise<void> {
   if (!existsSync(join(appDist, 'index.html'))) {
@@ -46,11 +114,10 @@ export async function appShell(app: FastifyInstance, { appDist }: AppShellOption
     prefix: '/',
     index: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader(
-        'cache-control',
-        path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      )
+      res.setHeader('cache-control', path.startsWith(assets) ? immutable : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
     },
   })
   const sendIndex = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html')
@@ -60,4 +127,32 @@ export async function appShell(app: FastifyInstance, { appDist }: AppShellOption
       ? reply.sendFile(registrationPage)
       : sendIndex(request, reply),
   )
+
+  const held = holdAssets(assets)
+  app.get<{ Params: { '*': string } }>('/assets/*', async (request, reply) => {
+    const asset = held.get(request.params['*'])
+    // A file of a newer build than the one read at start, and byte ranges (video), come from the disk.
+    if (!asset || request.headers.range !== undefined) return reply.sendFile(`assets/${request.params['*']}`)
+    return sendHeld(request, reply, asset)
+  })
+}
+
+function sendHeld(request: FastifyRequest, reply: FastifyReply, asset: HeldAsset) {
+  const accepted = request.headers['accept-encoding']
+  const offered = encodings.filter((encoding) => asset.encoded[encoding])
+  const encoding =
+    accepted && offered.length
+      ? (negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'), offered) as Encoding | undefined)
+      : undefined
+  const chosen = (encoding && asset.encoded[encoding]) || asset.plain
+  reply
+    .header('cache-control', immutable)
+    .header('accept-ranges', 'bytes')
+    .header('etag', chosen.etag)
+    .header('last-modified', chosen.lastModified)
+    .type(asset.type)
+  if (offered.length) reply.header('vary', 'accept-encoding')
+  if (encoding) reply.header('content-encoding', encoding)
+  if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send()
+  return reply.send(chosen.body)
 }

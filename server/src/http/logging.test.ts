@@ -2,7 +2,9 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../test/buildApp'
 import { multipart, tinyPng } from '../test/multipart'
-import { loggableUrl } from './logging'
+import Fastify from 'fastify'
+import { levels } from 'pino'
+import { loggableUrl, requestLogPlugin } from './logging'
 
 describe('loggableUrl', () => {
   it.each([
@@ -46,5 +48,58 @@ describe('the request log', () => {
     expect(log).not.toContain(token)
     expect(log).not.toContain('987654')
     expect(log).not.toContain('leaked-token')
+  })
+})
+
+describe('one line per request', () => {
+  it.each([
+    ['a quick success', '/ok', 'debug'],
+    ['a refusal', '/missing', 'info'],
+    ['a server error', '/broken', 'warn'],
+    ['a slow success', '/slow', 'warn'],
+  ])('logs %s at %s', async (_case, url, level) => {
+    const lines: { level: number; msg: string; status?: number; ms?: number; req?: { url: string } }[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(JSON.parse(chunk.toString()) as (typeof lines)[number])
+        done()
+      },
+    })
+    const app = Fastify({ logger: { level: 'trace', stream }, disableRequestLogging: true })
+    await app.register(requestLogPlugin, { slowRequestMs: 50 })
+    app.get('/ok', async () => ({ ok: true }))
+    app.get('/broken', async () => {
+      throw new Error('broken')
+    })
+    app.get('/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 80))
+      return { ok: true }
+    })
+    await app.inject(url)
+    await app.close()
+    const answered = lines.filter((line) => line.msg === 'request answered')
+    expect(answered).toHaveLength(1)
+    expect(answered[0].level).toBe(levels.values[level])
+    expect(answered[0].req?.url).toBe(url)
+    expect(answered[0].status).toBe(url === '/missing' ? 404 : url === '/broken' ? 500 : 200)
+  })
+
+  it('writes nothing for quick successes at the default level, and the refusals', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString()
+        done()
+      },
+    })
+    const { app } = await buildApp({ LOG_LEVEL: 'info' }, { logStream: stream })
+    await app.ready()
+    const atStart = log.length
+    await app.inject('/api/app/setting/content?type=all')
+    expect(log.slice(atStart)).toBe('')
+    await app.inject('/api/app/nothing-here')
+    const lines = log.slice(atStart).trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('/api/app/nothing-here')
   })
 })

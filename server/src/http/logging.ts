@@ -1,5 +1,6 @@
-import type { FastifyServerOptions, FastifyRequest } from 'fastify'
-import { stdSerializers, type DestinationStream } from 'pino'
+import type { FastifyInstance, FastifyServerOptions, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { destination, stdSerializers, type DestinationStream } from 'pino'
 import type { Config } from '../config'
 import { withoutConnectionDetails } from '../db/errors'
 
@@ -41,7 +42,9 @@ export function errorSerializer(databaseUrl: string) {
 
 /**
  * pino through Fastify: requests are logged by method, address and client (never headers or bodies),
- * and any object logged with a secret-looking field has it redacted.
+ * and any object logged with a secret-looking field has it redacted. Fastify's own two lines per request
+ * are off (`disableRequestLogging`); `requestLogPlugin` writes one. The log goes to stdout through an
+ * asynchronous buffer, which pino flushes when the process exits.
  */
 export function loggerOptions(config: Config, stream?: DestinationStream): FastifyServerOptions['logger'] {
   const pretty = !stream && config.nodeEnv === 'development' && process.stdout.isTTY
@@ -77,7 +80,28 @@ export function loggerOptions(config: Config, stream?: DestinationStream): Fasti
         }
       },
     },
-    ...(stream ? { stream } : {}),
+    ...(pretty ? {} : { stream: stream ?? destination({ dest: 1, sync: false }) }),
     ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss' } } } : {}),
   }
 }
+
+export interface RequestLogOptions {
+  /** Requests that take longer than this (ms) are logged at `warn`. */
+  slowRequestMs: number
+}
+
+/**
+ * One line per answered request: `warn` for a server error or a slow answer, `info` for a refusal (status
+ * 400 to 499), `debug` for the rest, so a busy server logs what needs looking at and not every hit.
+ */
+export const requestLogPlugin = fp<RequestLogOptions>(
+  async function requestLog(app: FastifyInstance, { slowRequestMs }) {
+    app.addHook('onResponse', async (request, reply) => {
+      const status = reply.statusCode
+      const ms = reply.elapsedTime
+      const level = status >= 500 || ms > slowRequestMs ? 'warn' : status >= 400 ? 'info' : 'debug'
+      request.log[level]({ req: request, status, ms: Math.round(ms) }, 'request answered')
+    })
+  },
+  { name: 'orvanta-request-log', fastify: '5.x' },
+)

@@ -1,7 +1,10 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/tables'
 import { tooMany } from './errors'
+import { databaseLimitStore } from './requestLimits'
 
 /** Keys a limit by the signed-in user (routes with `auth`), else by the client's address. */
 export function byUser(request: FastifyRequest): string {
@@ -28,7 +31,8 @@ export function addressLimit(app: FastifyInstance, perMinute: number): onRequest
   const count = app.createRateLimit({
     max: perMinute,
     timeWindow: '1 minute',
-    keyGenerator: (request) => `ip:${request.ip}`,
+    // Named by its route: with the shared store, limits made here all count in one table.
+    keyGenerator: (request) => `${request.routeOptions.method} ${request.routeOptions.url} ip:${request.ip}`,
   })
   return [
     async (request, reply) => {
@@ -40,9 +44,18 @@ export function addressLimit(app: FastifyInstance, perMinute: number): onRequest
   ]
 }
 
+export type RateLimitStoreName = 'memory' | 'database'
+
 export interface RateLimitSettings {
   /** Requests per minute per client address on every route without its own limit; 0 turns that off. */
   perMinute: number
+  /**
+   * Where every request limit counts: `memory` in this process (one process only), `database` in the
+   * `request_limits` table shared by every process, at one write per counted request. `memory` unless
+   * given; `database` needs `db`.
+   */
+  store?: RateLimitStoreName
+  db?: Kysely<DB>
 }
 
 /**
@@ -55,8 +68,10 @@ export function countsAgainstLimit(url: string): boolean {
 }
 
 export const rateLimitPlugin = fp<RateLimitSettings>(
-  async function limits(app: FastifyInstance, { perMinute }) {
+  async function limits(app: FastifyInstance, { perMinute, store = 'memory', db }) {
+    if (store === 'database' && !db) throw new Error('the database limit store needs the database')
     await app.register(rateLimit, {
+      ...(store === 'database' && db ? { store: databaseLimitStore(db) } : {}),
       global: perMinute > 0,
       allowList: (request) => !countsAgainstLimit(request.url),
       max: perMinute,

@@ -39,8 +39,21 @@ describe('the sweep of old rows', () => {
         { key: 'old', window_start: now - 3 * 24 * 3600, hits: 1 },
       ])
       .execute()
+    await db
+      .insertInto('request_limits')
+      .values([
+        { key: 'running', resets_at: now + 1, hits: 5 },
+        { key: 'ended', resets_at: now, hits: 5 },
+      ])
+      .execute()
 
-    expect(await sweepOldRows(db, now)).toEqual({ sessions: 1, codes: 2, proofs: 1, counters: 1 })
+    expect(await sweepOldRows(db, now)).toEqual({
+      sessions: 1,
+      codes: 2,
+      proofs: 1,
+      counters: 1,
+      requestLimits: 1,
+    })
     expect(
       (await db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash),
     ).not.toContain('ended')
@@ -54,7 +67,16 @@ describe('the sweep of old rows', () => {
     expect((await db.selectFrom('limit_counters').select('key').execute()).map((r) => r.key)).toEqual([
       'fresh',
     ])
+    expect((await db.selectFrom('request_limits').select('key').execute()).map((r) => r.key)).toEqual([
+      'running',
+    ])
     // A second node running it at the same time finds nothing left.
-    expect(await sweepOldRows(db, now)).toEqual({ sessions: 0, codes: 0, proofs: 0, counters: 0 })
+    expect(await sweepOldRows(db, now)).toEqual({
+      sessions: 0,
+      codes: 0,
+      proofs: 0,
+      counters: 0,
+      requestLimits: 0,
+    })
   })
 })

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { buildApp } from '../test/buildApp'
+
+// The settings reply is a few KB of JSON; /healthz is a few bytes.
+const large = '/api/app/setting/content?type=all'
+
+describe('compressed JSON replies', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    [undefined, 'identity', (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)('answers %s when the client sends %s', async (encoding, acceptEncoding, decode) => {
+    const { app } = await buildApp()
+    const plain = await app.inject(large)
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const reply = await app.inject({
+      url: large,
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves a small reply and the gateway answer plain', async () => {
+    const { app } = await buildApp()
+    const headers = { 'accept-encoding': 'br, gzip' }
+    const small = await app.inject({ url: '/healthz', headers })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ status: 'ok' })
+    const notify = await app.inject({
+      method: 'POST',
+      url: '/api/pay/notify/sandbox',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'out_trade_no=nothing&sign=bad',
+    })
+    expect(notify.headers['content-encoding']).toBeUndefined()
+    expect(notify.headers['content-type']).toMatch(/^text\/plain/)
+    expect(notify.body.length).toBeGreaterThan(0)
+    expect(notify.body).not.toMatch(/[^\x20-\x7e]/)
+  })
+})
