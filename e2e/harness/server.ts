@@ -32,7 +32,27 @@ function freePort(): Promise<number> {
   })
 }
 
+/** Printed when a server is up; it comes after the migrations and the demo market's seed. */
+const listening = /Orvanta listening on/
+const startTimeoutMs = 60000
+
+/**
+ * Starts the server; a start that printed nothing useful within the time (seen once under a loaded
+ * machine) is stopped, reported with what it printed, and made once more on a fresh port and database.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  try {
+    return await launch(env)
+  } catch (error) {
+    if (!(error instanceof StartTimeout)) throw error
+    console.warn(`${error.message}\nStarting it once more.`)
+    return launch(env)
+  }
+}
+
+class StartTimeout extends Error {}
+
+async function launch(env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
   const url = `http://127.0.0.1:${port}`
@@ -88,7 +108,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       check()
     })
 
-  await waitForLog(/Orvanta listening on/, 60000)
+  try {
+    await waitForLog(listening, startTimeoutMs)
+  } catch (error) {
+    if (child.exitCode === null) {
+      child.kill('SIGKILL')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+    if (child.signalCode === 'SIGKILL')
+      throw new StartTimeout(error instanceof Error ? error.message : String(error))
+    throw error
+  }
   return {
     url,
     env: serverEnv,
