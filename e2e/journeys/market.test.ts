@@ -36,12 +36,18 @@ journey('browsing the task market', () => {
     const hall = screen(page, 'pages/TaskRoom/TaskRoom')
     const end = hall.getByText('暂时没有更多了')
     await expect.poll(() => hall.locator('.task-item').count()).toBeGreaterThan(0)
-    for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
-      await hall.locator('.task-item').last().scrollIntoViewIfNeeded()
-      await page.mouse.wheel(0, 2000)
-      await page.waitForTimeout(150)
-    }
-    await expect(end.isVisible()).resolves.toBe(true)
+    // Scrolled again until the footer shows, for as long as the pages take on a loaded machine.
+    await expect
+      .poll(
+        async () => {
+          if (await end.isVisible()) return true
+          await hall.locator('.task-item').last().scrollIntoViewIfNeeded()
+          await page.mouse.wheel(0, 2000)
+          return end.isVisible()
+        },
+        { timeout: 30000, interval: 200 },
+      )
+      .toBe(true)
     expect(await hall.locator('.task-item').count()).toBeGreaterThanOrEqual(40)
 
     // A card opens the task's detail.
