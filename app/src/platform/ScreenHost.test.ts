@@ -248,7 +248,8 @@ describe('the screen host', () => {
   it('calls the reach-bottom hook once each time the scroll comes near the end', async () => {
     await open()
     const body = top().find('.screen-frame__body').element as HTMLElement
-    Object.defineProperty(body, 'scrollHeight', { value: 2000 })
+    let height = 2000
+    Object.defineProperty(body, 'scrollHeight', { get: () => height })
     Object.defineProperty(body, 'clientHeight', { value: 600 })
     const scrollTo = async (y: number) => {
       body.scrollTop = y
@@ -262,5 +263,9 @@ describe('the screen host', () => {
     await scrollTo(500)
     await scrollTo(1390)
     expect(log.filter((entry) => entry === 'bottom')).toHaveLength(2)
+    // A page arrived and the list grew; one jump lands at the new end without passing through the middle.
+    height = 3000
+    await scrollTo(2400)
+    expect(log.filter((entry) => entry === 'bottom')).toHaveLength(3)
   })
 })
