@@ -35,8 +35,12 @@ export async function ensureServerBuild({ force = false } = {}) {
   if (!force && !serverBuildIsStale()) return
   console.log('Building the server…')
   await build({
-    entryPoints: [join(serverDir, 'src', 'main.ts')],
-    outfile: serverMain,
+    // The search thread's entry is a file of its own beside main.js (`searchThread.ts` finds it there).
+    entryPoints: {
+      main: join(serverDir, 'src', 'main.ts'),
+      'search-thread': join(serverDir, 'src', 'features', 'tasks', 'searchThreadMain.ts'),
+    },
+    outdir: join(serverDir, 'dist'),
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -36,16 +36,17 @@ export interface VisibleTask {
 /**
  * The task, when the viewer may see it: an approved task is open to everyone; one waiting for approval
  * or refused only to its publisher and to those who took it before. `find` reads the task (its row with
- * the publisher by default).
+ * the publisher by default), `findJoin` the viewer's latest participation (from the database by default).
  */
 export async function requireVisibleTask(
   db: Kysely<DB>,
   taskId: number,
   viewerId: number | null,
   find: (db: Kysely<DB>, taskId: number) => Promise<TaskRow | undefined> = findTaskRow,
+  findJoin: (db: Kysely<DB>, taskId: number, userId: number) => Promise<Join | undefined> = findLatestJoin,
 ): Promise<VisibleTask> {
   const task = await find(db, taskId)
-  const join = task && viewerId !== null ? await findLatestJoin(db, taskId, viewerId) : undefined
+  const join = task && viewerId !== null ? await findJoin(db, taskId, viewerId) : undefined
   if (!task || !(publicStatuses.has(task.status) || task.user_id === viewerId || join)) {
     throw notFound(taskMessages.taskMissing)
   }

@@ -53,7 +53,7 @@ export function connect<DB>(
  * schema change. The one connection runs one statement at a time and no result is streamed, so a kept
  * statement is never asked for while it is still running.
  */
-function keepPrepared(database: SQLite.Database, max = 500): void {
+export function keepPrepared(database: SQLite.Database, max = 500): void {
   const kept = new Map<string, SQLite.Statement>()
   const prepare = database.prepare.bind(database)
   const prepareKept = (source: string): SQLite.Statement => {

@@ -10,7 +10,7 @@ import { hitAll, limits, unhitAll, type Hit } from './limits'
 import { hashPassword, verifyPassword, type PasswordHash } from './password'
 import { isUniqueViolation } from '../../db/errors'
 import { deleteCounters, findUserById, findUserByPhone, insertUser, updateUser } from './repository'
-import { endOtherSessions, issueSession } from './sessions'
+import { endOtherSessions, forgetUserSessions, hashToken, issueSession } from './sessions'
 import type { User } from './tables'
 import { checkNewPassword, checkPhone, isPhone, messages } from './rules'
 
@@ -158,6 +158,7 @@ export async function recoverPassword(db: Kysely<DB>, form: Recovery, asker = si
     await updateUser(trx, user.id, { password_hash: hash, password_salt: salt, updated_at: nowSeconds() })
     await endOtherSessions(trx, user.id)
   })
+  forgetUserSessions(user.id)
 }
 
 export interface PasswordChange {
@@ -198,6 +199,7 @@ export async function changePassword(
     await updateUser(trx, userId, { password_hash: hash, password_salt: salt, updated_at: nowSeconds() })
     await endOtherSessions(trx, userId, currentToken)
   })
+  forgetUserSessions(userId, hashToken(currentToken))
 }
 
 /**
@@ -219,5 +221,7 @@ export async function setBan(
     })
     if (ban) await endOtherSessions(trx, user.id)
   })
+  // Held lookups of the account's sessions carry its ban state: they go once the change has committed.
+  forgetUserSessions(user.id)
   return true
 }

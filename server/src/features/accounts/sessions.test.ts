@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../db/clock'
 import { buildApp } from '../../test/buildApp'
-import { makeUser } from '../../test/factories'
-import { checkSession, endOtherSessions, issueSession } from './sessions'
+import { defaultPassword, makeUser } from '../../test/factories'
+import { setBan } from './service'
+import { checkSession, endOtherSessions, forgetUserSessions, issueSession } from './sessions'
 
 describe('sessions', () => {
   it('stores only the token’s hash, valid for 30 days', async () => {
@@ -28,5 +29,51 @@ describe('sessions', () => {
     expect((await checkSession(db, current.token)).status).toBe('valid')
     expect((await checkSession(db, other.token)).status).toBe('invalid')
     expect((await checkSession(db, bobs.token)).status).toBe('valid')
+  })
+
+  // Each signed-in request finds its session among those this process holds for a moment: whatever ends
+  // a session or bans its account here must refuse the token on the very next request.
+  it.each([
+    ['a sign-out', 'logout'],
+    ['a ban', 'ban'],
+    ['a password change on another device', 'password'],
+  ] as const)('refuses a held session at once after %s', async (_case, change) => {
+    const test = await buildApp()
+    const me = await test.login()
+    const other = await test.login(me.user)
+    const info = (headers: { authorization: string }) =>
+      test.app.inject({ url: '/api/app/user/info', headers }).then((reply) => reply.statusCode)
+    expect([await info(me.headers), await info(other.headers)]).toEqual([200, 200])
+
+    if (change === 'logout') {
+      await test.app.inject({ method: 'POST', url: '/api/app/user/logout', headers: me.headers })
+    } else if (change === 'ban') {
+      expect(await setBan(test.db, me.user.phone, { reason: '提交虚假截图' })).toBe(true)
+    } else {
+      const reply = await test.app.inject({
+        method: 'POST',
+        url: '/api/app/user/reset-password',
+        headers: other.headers,
+        payload: { old_password: defaultPassword, password: 'new12345', password2: 'new12345' },
+      })
+      expect(reply.statusCode).toBe(200)
+    }
+
+    expect(await info(me.headers)).toBe(401)
+    // A sign-out ends that session alone; the password change keeps the session that made it.
+    expect(await info(other.headers)).toBe(change === 'ban' ? 401 : 200)
+  })
+
+  it('does not hold a lookup that a drop overtook', async () => {
+    const { db } = await buildApp()
+    const user = await makeUser(db)
+    const { token } = await issueSession(db, user.id)
+    // As on PostgreSQL when a ban commits while the lookup reads: the lookup still finds the session,
+    // the drop comes while it is under way, and the row is gone right after.
+    const looking = checkSession(db, token)
+    forgetUserSessions(user.id)
+    expect(await looking).toEqual({ status: 'valid', userId: user.id })
+    await db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+    expect(await checkSession(db, token)).toEqual({ status: 'invalid' })
   })
 })

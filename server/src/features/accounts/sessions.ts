@@ -1,15 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Seconds } from '../../db/tables'
 import type { SessionCheck } from '../../http/auth'
-import { deleteSession, deleteUserSessions, findSessionOwner, insertSession } from './repository'
+import {
+  deleteSession,
+  deleteUserSessions,
+  findSessionOwner,
+  insertSession,
+  type SessionOwner,
+} from './repository'
 
 export const sessionLifetime: Seconds = 30 * 24 * 3600
 
 /** The token travels to the client once; only its SHA-256 is stored. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface IssuedSession {
@@ -35,6 +41,60 @@ export async function issueSession(
   return { token, expiresAt }
 }
 
+/**
+ * How long a looked-up session is taken as it was, ms. Every signed-in request presents its token, so the
+ * owner found for it (user, expiry, ban) is held in this process for so long; this process drops it at
+ * once when it ends the session, ends the user's sessions (password change, recovery, ban) or changes the
+ * ban. Another process's change shows here after at most this long.
+ */
+export const sessionHoldMs = 2000
+
+/** The most sessions held at once; past it the oldest goes. */
+const maxHeldSessions = 10_000
+
+interface HeldOwner {
+  owner: SessionOwner
+  until: number
+}
+
+/** Owners found for token hashes, oldest first (Map keeps insertion order). */
+const heldOwners = new Map<string, HeldOwner>()
+/** Counts the drops: a lookup that a drop overtook is not held, since it may have read the old rows. */
+let drops = 0
+
+/**
+ * Drops what is held for the user's sessions, except the one of `keepTokenHash`. Called where their rows
+ * change, and once more after the transaction that changed them has committed.
+ */
+export function forgetUserSessions(userId: number, keepTokenHash?: string): void {
+  drops += 1
+  for (const [tokenHash, held] of heldOwners) {
+    if (held.owner.user_id === userId && tokenHash !== keepTokenHash) heldOwners.delete(tokenHash)
+  }
+}
+
+function forgetSession(tokenHash: string): void {
+  drops += 1
+  heldOwners.delete(tokenHash)
+}
+
+/** The owner of a token hash, from what is held when it is recent enough, else from the database. */
+async function sessionOwner(db: Kysely<DB>, tokenHash: string): Promise<SessionOwner | undefined> {
+  const clock = Date.now()
+  const held = heldOwners.get(tokenHash)
+  if (held && held.until > clock) return held.owner
+  if (held) heldOwners.delete(tokenHash)
+  const dropsBefore = drops
+  const owner = await findSessionOwner(db, tokenHash)
+  // Unknown tokens are not held: anyone can make up as many as they like.
+  if (owner && drops === dropsBefore) {
+    heldOwners.delete(tokenHash)
+    heldOwners.set(tokenHash, { owner, until: clock + sessionHoldMs })
+    if (heldOwners.size > maxHeldSessions) heldOwners.delete(heldOwners.keys().next().value as string)
+  }
+  return owner
+}
+
 /** What a presented token is worth now; an expired one is removed. */
 export async function checkSession(
   db: Kysely<DB>,
@@ -42,9 +102,10 @@ export async function checkSession(
   now: Seconds = nowSeconds(),
 ): Promise<SessionCheck> {
   const tokenHash = hashToken(token)
-  const owner = await findSessionOwner(db, tokenHash)
+  const owner = await sessionOwner(db, tokenHash)
   if (!owner) return { status: 'invalid' }
   if (owner.expires_at <= now) {
+    forgetSession(tokenHash)
     await deleteSession(db, tokenHash)
     return { status: 'invalid' }
   }
@@ -53,11 +114,20 @@ export async function checkSession(
 }
 
 /** Ends one session (logout). */
-export function endSession(db: Kysely<DB>, token: string): Promise<void> {
-  return deleteSession(db, hashToken(token))
+export async function endSession(db: Kysely<DB>, token: string): Promise<void> {
+  const tokenHash = hashToken(token)
+  await deleteSession(db, tokenHash)
+  forgetSession(tokenHash)
 }
 
-/** Ends every session of the user but the one presenting `keepToken` (password change, recovery, ban). */
-export function endOtherSessions(db: Kysely<DB>, userId: number, keepToken?: string): Promise<number> {
-  return deleteUserSessions(db, userId, keepToken ? hashToken(keepToken) : undefined)
+/**
+ * Ends every session of the user but the one presenting `keepToken` (password change, recovery, ban).
+ * Inside a transaction, the caller calls `forgetUserSessions` again once it has committed.
+ */
+export async function endOtherSessions(db: Kysely<DB>, userId: number, keepToken?: string): Promise<number> {
+  const keepTokenHash = keepToken ? hashToken(keepToken) : undefined
+  forgetUserSessions(userId, keepTokenHash)
+  const ended = await deleteUserSessions(db, userId, keepTokenHash)
+  forgetUserSessions(userId, keepTokenHash)
+  return ended
 }

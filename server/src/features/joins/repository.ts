@@ -2,6 +2,7 @@ import type { JoinStatus } from '@orvanta/contract'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
 import { publisherColumns, type TaskRow } from '../tasks/repository'
+import { joinsChanged } from './latest'
 import type { Join, NewJoin } from './tables'
 
 /** A participation with what its rules need of its task. */
@@ -49,8 +50,10 @@ export async function hasPassedJoin(db: Kysely<DB>, userId: number): Promise<boo
   return row !== undefined
 }
 
-export function insertJoin(db: Kysely<DB>, join: NewJoin): Promise<Join> {
-  return db.insertInto('joins').values(join).returningAll().executeTakeFirstOrThrow()
+export async function insertJoin(db: Kysely<DB>, join: NewJoin): Promise<Join> {
+  const inserted = await db.insertInto('joins').values(join).returningAll().executeTakeFirstOrThrow()
+  joinsChanged()
+  return inserted
 }
 
 export function findJoinWithTask(db: Kysely<DB>, id: number): Promise<JoinWithTask | undefined> {
@@ -76,6 +79,7 @@ export async function storeSubmission(
     .where('id', '=', joinId)
     .where('status', '=', 0)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) joinsChanged()
   return result.numUpdatedRows > 0n
 }
 
@@ -92,6 +96,7 @@ export async function closeJoin(
     .where('id', '=', joinId)
     .where('status', '=', from)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) joinsChanged()
   return result.numUpdatedRows > 0n
 }
 
@@ -267,6 +272,19 @@ export async function markPassed(db: Kysely<DB>, joinId: number, now: Seconds): 
     .where('id', '=', joinId)
     .where('status', '=', 3)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) joinsChanged()
+  return result.numUpdatedRows > 0n
+}
+
+/** A rejection undone by the operator: 2 -> 1, only while it stands rejected; whoever decides first wins. */
+export async function markReversed(db: Kysely<DB>, joinId: number, now: Seconds): Promise<boolean> {
+  const result = await db
+    .updateTable('joins')
+    .set({ status: 1, verify_time: now, updated_at: now })
+    .where('id', '=', joinId)
+    .where('status', '=', 2)
+    .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) joinsChanged()
   return result.numUpdatedRows > 0n
 }
 
@@ -283,6 +301,7 @@ export async function markRejected(
     .where('id', '=', joinId)
     .where('status', '=', 3)
     .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) joinsChanged()
   return result.numUpdatedRows > 0n
 }
 

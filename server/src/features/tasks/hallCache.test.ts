@@ -45,4 +45,31 @@ describe('PageCache', () => {
     await uncached.get('a')
     expect(uncached.reads).toEqual(['a', 'a'])
   })
+
+  it('follows the version it is given, and holds no read that the version overtook', async () => {
+    let version = 0
+    const reads: number[] = []
+    let finish = () => {}
+    const cache = new PageCache<number>(
+      1000,
+      10,
+      () => 0,
+      () => version,
+    )
+    const read = () => {
+      reads.push(version)
+      return new Promise<number>((resolve) => (finish = () => resolve(reads.length)))
+    }
+    const first = cache.get('k', read)
+    version += 1
+    finish()
+    expect(await first).toBe(1)
+    const second = cache.get('k', read)
+    finish()
+    expect(await second).toBe(2)
+    expect(await cache.get('k', read)).toBe(2)
+    marketChanged()
+    expect(await cache.get('k', read)).toBe(2)
+    expect(reads).toEqual([0, 1])
+  })
 })

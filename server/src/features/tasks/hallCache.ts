@@ -38,20 +38,26 @@ interface Held<T> {
 export class PageCache<T> {
   private readonly held = new Map<string, Held<T>>()
 
+  /**
+   * `currentVersion` tells when everything held is stale: by default the hall's (`marketChanged`); a value
+   * read while it moved is stale too.
+   */
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 1000,
     private readonly clock: () => number = Date.now,
+    private readonly currentVersion: () => number = () => version,
   ) {}
 
   /** The value held for `key`, or the one `read` gives, which is then held. A failed read is not held. */
   get(key: string, read: () => Promise<T>): Promise<T> {
     const now = this.clock()
     const entry = this.held.get(key)
-    if (entry && entry.expires > now && entry.version === version) return entry.value
+    if (entry && entry.expires > now && entry.version === this.currentVersion()) return entry.value
     if (entry) this.held.delete(key)
 
-    const held: Held<T> = { value: read(), expires: now + this.ttlMs, version }
+    const readFrom = this.currentVersion()
+    const held: Held<T> = { value: read(), expires: now + this.ttlMs, version: readFrom }
     if (this.ttlMs <= 0) return held.value
     this.held.set(key, held)
     held.value.catch(() => {

@@ -15,6 +15,13 @@ export interface HallFilter {
    * the reference the index is checked against, answering the same tasks.
    */
   keywordPath?: 'index' | 'scan'
+  /**
+   * How many listed tasks the keywords find (in the recommended order: in all orders), when the caller
+   * has counted them: a page of keywords that
+   * find a large share of the market is then found by walking the order's index and matching each row
+   * (the scan), which stops after a few rows, instead of reading every task found by id and sorting them.
+   */
+  found?: number
 }
 
 /**
@@ -86,7 +93,17 @@ function searchesByIndex(db: Kysely<DB>, filter: HallFilter): boolean {
   )
 }
 
-function listed<O>(db: Kysely<DB>, query: TaskQuery<O>, filter: HallFilter, now: Seconds): TaskQuery<O> {
+/**
+ * `walk`: the page walks the order's index and matches each row (a search that finds a large share of
+ * the market): only the end is checked on the index entries, so no other index (`tasks_due`) is chosen.
+ */
+function listed<O>(
+  db: Kysely<DB>,
+  query: TaskQuery<O>,
+  filter: HallFilter,
+  now: Seconds,
+  walk = false,
+): TaskQuery<O> {
   // Nearly every running task has places left, but with the 0 bound as a parameter SQLite takes
   // `rest_num > ?` for a narrow range and walks the "rest" index, then sorts. The unary plus leaves the
   // condition to be checked on the entries of whichever index serves the order.
@@ -94,7 +111,9 @@ function listed<O>(db: Kysely<DB>, query: TaskQuery<O>, filter: HallFilter, now:
   // every condition but the id's then gets the unary plus, so the tasks are read by id and not the ids
   // checked along a whole hall index.
   const column = (name: 'tasks.status' | 'tasks.time_end' | 'tasks.category_id') =>
-    searchesByIndex(db, filter) ? sql<number>`+${sql.ref(name)}` : sql.ref<number>(name)
+    searchesByIndex(db, filter) || (walk && name === 'tasks.time_end')
+      ? sql<number>`+${sql.ref(name)}`
+      : sql.ref<number>(name)
   let result = query
     .where(column('tasks.status'), '=', 1)
     .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
@@ -116,7 +135,7 @@ const orderColumns: Record<HallOrder, OrderColumn[]> = {
   rest: ['tasks.rest_num', 'tasks.id'],
 }
 
-function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds): TaskQuery<O> {
+function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds, walk = false): TaskQuery<O> {
   if (order === 'recommended') {
     // Few tasks are recommended at a time: find them by `recommend_until` and sort them, instead of
     // walking the whole default order for them. The unary plus keeps the planner off that order's index.
@@ -126,7 +145,12 @@ function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds): TaskQu
       .orderBy(sql`+${sql.ref('tasks.id')}`, 'desc')
   }
   let result = query
-  if (order === 'regular') result = result.where('tasks.recommend_until', '<=', now)
+  if (order === 'regular')
+    result = result.where(
+      walk ? sql`+${sql.ref('tasks.recommend_until')}` : 'tasks.recommend_until',
+      '<=',
+      now,
+    )
   for (const column of orderColumns[order]) result = result.orderBy(column, 'desc')
   return result
 }
@@ -137,11 +161,52 @@ export interface HallCount {
   recommended: number
 }
 
+/** One keyword search of the hall, as a search thread runs it (`runSearch`). */
+export type SearchCall =
+  | { op: 'count'; filter: HallFilter; now: Seconds }
+  | { op: 'page'; filter: HallFilter; order: HallOrder; now: Seconds; offset: number; limit: number }
+
+export type SearchAnswer<C extends SearchCall> = C extends { op: 'count' } ? HallCount : TaskRow[]
+
+/** Runs keyword searches somewhere else than on the caller's thread (`offloadSearches`). */
+export interface SearchRunner {
+  run<C extends SearchCall>(call: C): Promise<SearchAnswer<C>>
+}
+
+const runners = new WeakMap<Kysely<DB>, SearchRunner>()
+
+/**
+ * From now on the keyword searches through the search tables on `db` run in `runner` (a thread with a
+ * connection of its own); undefined puts them back on the caller's thread. Writes, transactions (another
+ * Kysely instance) and the plain lists stay where they are.
+ */
+export function offloadSearches(db: Kysely<DB>, runner: SearchRunner | undefined): void {
+  if (runner) runners.set(db, runner)
+  else runners.delete(db)
+}
+
+function runnerFor(db: Kysely<DB>, filter: HallFilter): SearchRunner | undefined {
+  return filter.keywords && searchesByIndex(db, filter) ? runners.get(db) : undefined
+}
+
+/** Runs one search on `db` itself, whatever runner it has. */
+export function runSearch<C extends SearchCall>(db: Kysely<DB>, call: C): Promise<SearchAnswer<C>> {
+  const answer =
+    call.op === 'count'
+      ? countHere(db, call.filter, call.now)
+      : selectHere(db, call.filter, call.order, call.now, call.offset, call.limit)
+  return answer as Promise<SearchAnswer<C>>
+}
+
 /**
  * Two counts, each from one index: all listed tasks, and the recommended ones among them. The tasks found
  * through the search tables are read by id once for both.
  */
-export async function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
+export function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
+  return runnerFor(db, filter)?.run({ op: 'count', filter, now }) ?? countHere(db, filter, now)
+}
+
+async function countHere(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
   if (searchesByIndex(db, filter)) {
     const row = await listed(db, db.selectFrom('tasks'), filter, now)
       .select((eb) => [
@@ -197,7 +262,44 @@ export function selectListedTasks(
   offset: number,
   limit: number,
 ): Promise<TaskRow[]> {
-  const page = ordered(listed(db, db.selectFrom('tasks').select('tasks.id'), filter, now), order, now)
+  const runner = runnerFor(db, filter)
+  if (runner) return runner.run({ op: 'page', filter, order, now, offset, limit })
+  return selectHere(db, filter, order, now, offset, limit)
+}
+
+async function selectHere(
+  db: Kysely<DB>,
+  hallFilter: HallFilter,
+  order: HallOrder,
+  now: Seconds,
+  offset: number,
+  limit: number,
+): Promise<TaskRow[]> {
+  let filter = hallFilter
+  let walk = false
+  const { found } = filter
+  if (searchesByIndex(db, filter) && found) {
+    // Walking the order's index reads about (offset + limit) x listed / found rows, reading the tasks
+    // found by id reads `found`; the highest id bounds the listed tasks from above. Only where they find
+    // a quarter of it or more: where the order and the keywords go together (none of the first tasks in
+    // the order match) the walk reads all listed tasks, then at most four times `found`.
+    const top = await db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.max('tasks.id').as('id'))
+      .executeTakeFirst()
+    const listedAtMost = Number(top?.id ?? 0)
+    // The recommended tasks are few: walking them all costs less than reading a large share by id.
+    walk =
+      found * 4 >= listedAtMost &&
+      (order === 'recommended' || (offset + limit) * listedAtMost <= found * found)
+    if (walk) filter = { ...filter, keywordPath: 'scan' }
+  }
+  const page = ordered(
+    listed(db, db.selectFrom('tasks').select('tasks.id'), filter, now, walk),
+    order,
+    now,
+    walk,
+  )
     .limit(limit)
     .offset(offset)
   let rows = db
@@ -301,6 +403,23 @@ export async function returnPlace(db: Kysely<DB>, taskId: number, now: Seconds):
     .where('id', '=', taskId)
     .where('status', '!=', 4)
     .where('time_end', '>', now)
+    .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) taskChanged(taskId)
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Takes back one open place of a task that has not ended, for a rejected participation passed after all
+ * (the rejection gave its place back); false when no place is left or the task has ended (its open places'
+ * money then went back to the publisher).
+ */
+export async function takeBackPlace(db: Kysely<DB>, taskId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ rest_num: eb('rest_num', '-', 1) }))
+    .where('id', '=', taskId)
+    .where('rest_num', '>', 0)
+    .where('status', '!=', 4)
     .executeTakeFirst()
   if (result.numUpdatedRows > 0n) taskChanged(taskId)
   return result.numUpdatedRows > 0n

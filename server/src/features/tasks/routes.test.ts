@@ -8,6 +8,7 @@ import { buildApp } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
 import { makeCategory, makeJoin, makeTask } from './factories'
 import { refreshMarketFigures } from './service'
+import { market } from './testing'
 
 interface ListReply {
   errcode: number
@@ -261,6 +262,30 @@ describe('GET /api/app/task/detail', () => {
         join_collect_information: [],
       })
     }
+  })
+
+  it('shows the viewer’s own participation at once after each of their steps and the publisher’s', async () => {
+    const test = await buildApp()
+    const shop = await market(test, 2)
+    const mine = async (taker: number) => {
+      const url = `/api/app/task/detail?id=${shop.task.id}`
+      const reply = await test.app.inject({ url, headers: shop.takers[taker].headers })
+      const { has_take, take_info } = reply.json().data
+      return { has_take, status: take_info?.status }
+    }
+    expect(await mine(0)).toEqual({ has_take: false, status: undefined })
+    const { join_id } = (await shop.take(0)).body.data
+    expect(await mine(0)).toEqual({ has_take: true, status: 0 })
+    await shop.handIn(0)
+    expect(await mine(0)).toEqual({ has_take: true, status: 3 })
+    await shop.decide(join_id, 2)
+    expect(await mine(0)).toEqual({ has_take: true, status: 2 })
+
+    expect(await mine(1)).toEqual({ has_take: false, status: undefined })
+    const second = (await shop.take(1)).body.data.join_id
+    expect(await mine(1)).toEqual({ has_take: true, status: 0 })
+    expect((await shop.giveUp(1, second)).status).toBe(200)
+    expect(await mine(1)).toEqual({ has_take: true, status: 4 })
   })
 
   it.each([

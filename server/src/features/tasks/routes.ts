@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import type { FeatureRoutes } from '../../context'
+import type { Kysely } from 'kysely'
+import type { AppContext, FeatureRoutes } from '../../context'
 import { currentUserId } from '../../http/auth'
 import { ok } from '../../http/envelope'
 import { NoData, TaskEditBody, TaskEditQuery } from '../payments/schemas'
@@ -13,7 +14,8 @@ import {
   TaskListQuery,
   TaskListReply,
 } from './schemas'
-import { countListedTasks, type HallCount } from './repository'
+import { countListedTasks, offloadSearches, type HallCount } from './repository'
+import { SearchThread } from './searchThread'
 import { editTask } from './publishing'
 import { changeTaskStatus, myTasks } from './ownTasks'
 import {
@@ -22,11 +24,15 @@ import {
   readSharedDetail,
   refreshMarketFigures,
   taskCategories,
-  taskDetail,
+  taskDetailParts,
+  viewerFields,
   type SharedDetail,
-  type SharedDetailReader,
 } from './service'
 import { nowSeconds as now } from '../../db/clock'
+import { dialectOf } from '../../db/connect'
+import type { DB, Seconds } from '../../db/tables'
+import { detailHead, detailReply } from './detailReply'
+import { latestJoinReader } from '../joins/latest'
 
 /** How often the home screen's statistics are recomputed while the server runs. */
 export const marketFiguresInterval = 60_000
@@ -36,8 +42,33 @@ function serialized(body: unknown): Buffer {
   return typeof body === 'string' ? Buffer.from(body) : Buffer.from(body as ArrayBuffer)
 }
 
+/** A task's shared part as held, with the reply's text up to the viewer's fields. */
+interface HeldDetail extends SharedDetail {
+  head: string
+}
+
 /** How long a page of the hall is served from memory, ms. */
 export const hallPageMs = 1000
+/** How long a search's later pages reuse the total of its first page, ms. */
+export const searchTotalMs = 60_000
+
+/**
+ * On a SQLite file the hall's keyword searches run on a thread of their own (`SearchThread`), stopped
+ * with the server; on PostgreSQL (and an in-memory SQLite, which no second connection can open) they run
+ * where they are asked for, PostgreSQL's in the database.
+ */
+function startSearchThread({ config, db, log }: AppContext): (() => Promise<void>) | undefined {
+  const url = config.databaseUrl
+  if (!url.startsWith('file:') || url === 'file::memory:') return undefined
+  const thread = new SearchThread(url.slice('file:'.length), db, (error) =>
+    log.error({ err: error }, 'the search thread stopped; the next search starts another'),
+  )
+  offloadSearches(db, thread)
+  return async () => {
+    offloadSearches(db, undefined)
+    await thread.close()
+  }
+}
 
 /**
  * The task market: the hall, one task, the categories, and the publisher's own tasks: the list, the edit,
@@ -51,6 +82,11 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
   const listCounts = new PageCache<HallCount>(hallPageMs)
   const searchPages = new PageCache<Buffer>(hallPageMs, 200)
   const searchCounts = new PageCache<HallCount>(hallPageMs, 200)
+  // A search's later pages report the total its first page counted (held up to `searchTotalMs`, or
+  // until tasks change in this process), so paging on through a large result never counts it again.
+  const searchTotals = new PageCache<HallCount>(searchTotalMs, 200)
+  const stopSearchThread = startSearchThread(context)
+  if (stopSearchThread) app.addHook('onClose', stopSearchThread)
   app.get(
     '/app/task/index',
     { schema: { querystring: TaskListQuery, response: { 200: TaskListReply } } },
@@ -62,8 +98,12 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
       const [hallPages, hallCounts] = searching ? [searchPages, searchCounts] : [listPages, listCounts]
       const body = await hallPages.get(key, async () => {
         const { data, extra } = await listTasks(db, query, {
-          counts: (db, hallFilter, now) =>
-            hallCounts.get(filter, () => countListedTasks(db, hallFilter, now)),
+          counts: (db, hallFilter, now) => {
+            const counted = () => hallCounts.get(filter, () => countListedTasks(db, hallFilter, now))
+            if (!searching) return counted()
+            if (query.page === 1) searchTotals.forget(filter)
+            return searchTotals.get(filter, counted)
+          },
         })
         // Held as bytes: a held page is not encoded again for every reply.
         return serialized(reply.serialize({ ...ok(data), extra }))
@@ -75,12 +115,19 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
   )
 
   // A task's shared part is asked for by everyone who opens it and changes far less often: it is held
-  // like the hall's pages, and let go at once when this process changes the task's places.
-  // A signed-out viewer sees only the shared part: that reply is held as bytes too.
-  const sharedDetails = new PageCache<SharedDetail | undefined>(hallPageMs)
+  // like the hall's pages, with its reply text up to the viewer's fields (`detailHead`), and let go at
+  // once when this process changes the task's places. A signed-out viewer sees only the shared part: that
+  // reply is held as bytes too.
+  const sharedDetails = new PageCache<HeldDetail | undefined>(hallPageMs)
   const signedOutDetails = new PageCache<Buffer>(hallPageMs)
-  const readShared: SharedDetailReader = (db, id, now) =>
-    sharedDetails.get(String(id), () => readSharedDetail(db, id, now))
+  const readShared = (db: Kysely<DB>, id: number, now: Seconds) =>
+    sharedDetails.get(String(id), async (): Promise<HeldDetail | undefined> => {
+      const shared = await readSharedDetail(db, id, now)
+      return shared && { ...shared, head: detailHead(shared.record) }
+    })
+  // The viewer's own participation is held too where this process is the database's only writer
+  // (SQLite): a take, hand-in, give-up or review here lets it go at once.
+  const findJoin = latestJoinReader(dialectOf(context.config.databaseUrl) === 'sqlite' ? hallPageMs : 0)
   const stopListening = onTaskChanged((taskId) => {
     sharedDetails.forget(String(taskId))
     signedOutDetails.forget(String(taskId))
@@ -95,10 +142,16 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
     },
     async (request, reply) => {
       const { id } = request.query
-      if (request.userId !== null) return ok(await taskDetail(db, id, request.userId, now(), readShared))
-      const body = await signedOutDetails.get(String(id), async () =>
-        serialized(reply.serialize(ok(await taskDetail(db, id, null, now(), readShared)))),
-      )
+      const viewerId = request.userId
+      const text = async () => {
+        const { shared, join } = await taskDetailParts(db, id, viewerId, now(), readShared, findJoin)
+        return detailReply(shared.head, viewerFields(join, shared.publisherStats))
+      }
+      // Encoded as the route's schema would (`detailReply`), so sent as it is.
+      const body =
+        viewerId === null
+          ? await signedOutDetails.get(String(id), async () => Buffer.from(await text()))
+          : await text()
       const untyped: FastifyReply = reply
       return untyped.type('application/json; charset=utf-8').send(body)
     },

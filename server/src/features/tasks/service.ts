@@ -29,6 +29,7 @@ import {
 import type { HallType, TaskListQuery } from './schemas'
 import { publisherStats } from '../joins/reputation'
 import type { Join } from '../joins/tables'
+import type { LatestJoinReader } from '../joins/latest'
 
 /** A task as the server sends it: every field of the contract's record. */
 export type TaskRecord = Required<Task>
@@ -147,18 +148,23 @@ export async function listTasks(
   if (offset >= total) return { data: [], extra }
 
   let rows: TaskRow[]
+  // A search's page may take the cheaper path knowing how many tasks it finds (`HallFilter.found`).
+  const found = (tasks: number) => (filter.keywords ? { ...filter, found: tasks } : filter)
   if (query.type === 'default') {
     // Recommended tasks first; the page may straddle the two segments.
     rows =
-      offset < count.recommended ? await selectListedTasks(db, filter, 'recommended', now, offset, limit) : []
+      offset < count.recommended
+        ? await selectListedTasks(db, found(count.total), 'recommended', now, offset, limit)
+        : []
     if (rows.length < limit) {
       const regularOffset = Math.max(0, offset - count.recommended)
+      const regular = found(count.total - count.recommended)
       rows = rows.concat(
-        await selectListedTasks(db, filter, 'regular', now, regularOffset, limit - rows.length),
+        await selectListedTasks(db, regular, 'regular', now, regularOffset, limit - rows.length),
       )
     }
   } else {
-    rows = await selectListedTasks(db, filter, singleOrders[query.type], now, offset, limit)
+    rows = await selectListedTasks(db, found(count.total), singleOrders[query.type], now, offset, limit)
   }
   const memberEarnRate = await readSetting(db, 'member_earn_rate')
   return { data: rows.map((row) => toTaskRecord(row, memberEarnRate, now)), extra }
@@ -189,25 +195,11 @@ export const readSharedDetail: SharedDetailReader = async (db, id, now) => {
   }
 }
 
-/**
- * One task with the viewer's participation. Approved tasks are open to everyone; a task waiting for
- * approval or refused only to its publisher and to those who took it before. Anything else is "not
- * found", so ids cannot be probed. The route reads the shared part through its cache (`readShared`); the
- * viewer's participation is always read.
- */
-export async function taskDetail(
-  db: Kysely<DB>,
-  id: number,
-  viewerId: number | null,
-  now: Seconds = nowSeconds(),
-  readShared: SharedDetailReader = readSharedDetail,
-): Promise<TaskDetailRecord> {
-  const shared = await readShared(db, id, now)
-  const { join } = await requireVisibleTask(db, id, viewerId, async () => shared?.row)
-  // requireVisibleTask has answered "not found" when there is no task.
-  const { record, publisherStats } = shared as SharedDetail
+/** The detail's fields after the task's record: the viewer's own relation to it, and the publisher's record. */
+export type ViewerFields = Omit<TaskDetailRecord, keyof TaskRecord>
+
+export function viewerFields(join: Join | undefined, publisherStats: PublisherStats | null): ViewerFields {
   return {
-    ...record,
     has_take: join !== undefined,
     take_time: join?.take_time ?? 0,
     take_info: join ? toTakeInfo(join) : null,
@@ -215,6 +207,32 @@ export async function taskDetail(
     join_collect_information: join ? parseList<string>(join.collect_information) : [],
     publisher_stats: publisherStats,
   }
+}
+
+/** A task's detail as read: its shared part and the viewer's latest participation. */
+export interface DetailParts<S extends SharedDetail = SharedDetail> {
+  shared: S
+  join: Join | undefined
+}
+
+/**
+ * One task with the viewer's participation. Approved tasks are open to everyone; a task waiting for
+ * approval or refused only to its publisher and to those who took it before. Anything else is "not
+ * found", so ids cannot be probed. The route reads the shared part through its cache (`readShared`) and
+ * the viewer's participation through its own (`findJoin`); by default both come from the database.
+ */
+export async function taskDetailParts<S extends SharedDetail>(
+  db: Kysely<DB>,
+  id: number,
+  viewerId: number | null,
+  now: Seconds,
+  readShared: (db: Kysely<DB>, id: number, now: Seconds) => Promise<S | undefined>,
+  findJoin?: LatestJoinReader,
+): Promise<DetailParts<S>> {
+  const shared = await readShared(db, id, now)
+  const { join } = await requireVisibleTask(db, id, viewerId, async () => shared?.row, findJoin)
+  // requireVisibleTask has answered "not found" when there is no task.
+  return { shared: shared as S, join }
 }
 
 export async function taskCategories(db: Kysely<DB>): Promise<TaskCategory[]> {
