@@ -29,6 +29,13 @@ export const screens: readonly ScreenEntry[] = [
     component: () => import('./screens/Tasks.vue'),
   },
   {
+    path: '/task-search',
+    name: 'task-search',
+    title: '全部任务',
+    roles: ['admin', 'reviewer'],
+    component: () => import('./screens/TaskSearch.vue'),
+  },
+  {
     path: '/withdrawals',
     name: 'withdrawals',
     title: '提现打款',
@@ -50,11 +57,32 @@ export const screens: readonly ScreenEntry[] = [
     component: () => import('./screens/Users.vue'),
   },
   {
+    path: '/corrections',
+    name: 'corrections',
+    title: '余额复核',
+    roles: ['admin', 'finance'],
+    component: () => import('./screens/Corrections.vue'),
+  },
+  {
     path: '/settings',
     name: 'settings',
     title: '系统设置',
     roles: ['admin'],
     component: () => import('./screens/Settings.vue'),
+  },
+  {
+    path: '/content',
+    name: 'content',
+    title: '内容管理',
+    roles: ['admin'],
+    component: () => import('./screens/content/Content.vue'),
+  },
+  {
+    path: '/catalog',
+    name: 'catalog',
+    title: '奖励与商品',
+    roles: ['admin'],
+    component: () => import('./screens/catalog/Catalog.vue'),
   },
   {
     path: '/audit',

@@ -4,6 +4,7 @@ import { chromiumPath, installHint, launchBrowser } from './browser'
 import { startServer, type RunningServer } from './server'
 
 export * from './admin'
+export * from './console'
 export * from './browser'
 export * from './server'
 export * from './screen'

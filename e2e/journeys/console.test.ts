@@ -4,40 +4,21 @@ import { generate } from 'otplib'
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { root } from '../../scripts/app-build.mjs'
-import { admin, demoPublisher, demoTaker, journey, type RunningServer, useServerAndBrowser } from '../harness'
+import {
+  admin,
+  appApi,
+  appLogin,
+  consoleViewport,
+  demoPublisher,
+  demoTaker,
+  journey,
+  type Envelope,
+  type RunningServer,
+  useServerAndBrowser,
+} from '../harness'
 
 const shoot = (page: Page, name: string) =>
   page.screenshot({ path: `/tmp/journey-console-${name}.png`, animations: 'disabled' })
-
-interface Envelope<T> {
-  errcode: number
-  errmsg: string
-  data: T
-}
-
-/** The app's API as the phone client calls it: a bearer token, JSON in and out. */
-async function appApi<T>(server: RunningServer, token: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.url}/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body instanceof FormData || body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body instanceof FormData ? body : body === undefined ? undefined : JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as Envelope<T>
-  if (!reply.ok) throw new Error(`${path}: ${reply.status} ${envelope.errmsg}`)
-  return envelope.data
-}
-
-async function appLogin(server: RunningServer, { phone, password }: { phone: string; password: string }) {
-  const reply = await fetch(`${server.url}/api/app/common/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password }),
-  })
-  return ((await reply.json()) as Envelope<{ access_token: string }>).data.access_token
-}
 
 interface AppTask {
   id: number
@@ -153,7 +134,7 @@ journey('the operator console', () => {
     expect(await hallLists(server, task.origin_name)).toBe(false)
     await waitingWithdrawal(server)
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    const context = await browser.newContext({ viewport: consoleViewport, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.goto(`${server.url}/admin/`)
     await page.getByLabel('手机号').fill(phone)

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely'
+import { correctionsMigration } from './admin/correctionsMigration'
+import type { CorrectionTables } from './admin/correctionsTables'
 import { operatorsMigration } from './admin/migration'
 import type { AdminTables } from './admin/tables'
 import type { FeatureRoutes } from './context'
@@ -42,7 +44,7 @@ import type { PaymentTables } from './features/payments/tables'
 import { rankingMigration } from './features/ranking/migration'
 import { rankingRoutes } from './features/ranking/routes'
 import type { RankingTables } from './features/ranking/tables'
-import { pointsMigration } from './features/points/migration'
+import { giftStock, pointsMigration } from './features/points/migration'
 import { pointsRoutes } from './features/points/routes'
 import type { PointsTables } from './features/points/tables'
 import { reportsMigration } from './features/reports/migration'
@@ -113,7 +115,8 @@ declare module './db/tables' {
       LinkTables,
       PointsTables,
       RequestLimitTables,
-      AdminTables {}
+      AdminTables,
+      CorrectionTables {}
 }
 
 /**
@@ -149,6 +152,8 @@ export function migrations(dialect: Dialect): MigrationList {
     '0020_task_search': taskSearch(dialect),
     '0021_request_limits': requestLimitsMigration,
     '0022_operators': operatorsMigration(dialect),
+    '0023_balance_corrections': correctionsMigration(dialect),
+    '0026_gift_stock': giftStock,
   }
 }
 

@@ -120,6 +120,35 @@ const cases: Case[] = [
     after: { status: 'dismissed' },
   },
   {
+    action: 'report.reverse',
+    role: 'reviewer',
+    act: async (t) => {
+      const { id } = await openReport(t)
+      return {
+        url: `/admin-api/reports/${id}/resolve`,
+        payload: { resolution: 'reverse' },
+        record: `report:${id}`,
+      }
+    },
+    before: { status: 'open' },
+    after: { status: 'reversed', join_status: 1 },
+  },
+  {
+    action: 'task.end',
+    role: 'reviewer',
+    act: async (t) => {
+      const task = await makeTask(t.db, { num: 2 })
+      await fundTask(t.db, task, 2)
+      return {
+        url: `/admin-api/tasks/${task.id}/end`,
+        payload: { reason: '违规任务' },
+        record: `task:${task.id}`,
+      }
+    },
+    before: { status: 1, rest_num: 2 },
+    after: { status: 4, reason: '违规任务', refunded: 200 },
+  },
+  {
     action: 'user.ban',
     role: 'admin',
     act: async (t) => {

@@ -5,6 +5,9 @@ import { join, sep } from 'node:path'
 import type { AppContext } from '../context'
 import { consolePlumbing, consolePrefix } from './plumbing'
 import { auditLogRoutes } from './routes/auditLog'
+import { catalogRoutes } from './routes/catalog'
+import { contentRoutes } from './routes/content'
+import { correctionRoutes } from './routes/corrections'
 import { overviewRoutes } from './routes/overview'
 import { reportRoutes } from './routes/reports'
 import { sessionRoutes } from './routes/session'
@@ -21,7 +24,10 @@ export const consoleRoutes = [
   withdrawalRoutes,
   reportRoutes,
   userRoutes,
+  correctionRoutes,
   settingRoutes,
+  contentRoutes,
+  catalogRoutes,
   auditLogRoutes,
 ] as const
 

@@ -53,6 +53,13 @@ const rows: Record<string, Row> = {
     url: `/admin-api/tasks/${missing}/reject`,
     payload: { reason: '不符合规范' },
   },
+  'GET /admin-api/tasks': { allowed: reviewing, url: '/admin-api/tasks?q=1&status=1' },
+  'GET /admin-api/tasks/:id': { allowed: reviewing, url: `/admin-api/tasks/${missing}` },
+  'POST /admin-api/tasks/:id/end': {
+    allowed: reviewing,
+    url: `/admin-api/tasks/${missing}/end`,
+    payload: { reason: '违规任务' },
+  },
   'GET /admin-api/withdrawals/pending': { allowed: money, url: '/admin-api/withdrawals/pending' },
   'POST /admin-api/withdrawals/:id/pay': {
     allowed: money,
@@ -86,6 +93,22 @@ const rows: Record<string, Row> = {
     url: `/admin-api/users/${missing}/unban`,
     payload: {},
   },
+  'GET /admin-api/corrections': { allowed: money, url: '/admin-api/corrections' },
+  'POST /admin-api/users/:id/corrections': {
+    allowed: money,
+    url: `/admin-api/users/${missing}/corrections`,
+    payload: { amount: 100, reason: '补发奖励' },
+  },
+  'POST /admin-api/corrections/:id/approve': {
+    allowed: money,
+    url: `/admin-api/corrections/${missing}/approve`,
+    payload: {},
+  },
+  'POST /admin-api/corrections/:id/refuse': {
+    allowed: money,
+    url: `/admin-api/corrections/${missing}/refuse`,
+    payload: { reason: '金额有误' },
+  },
   'GET /admin-api/settings': { allowed: ['admin'], url: '/admin-api/settings' },
   'POST /admin-api/settings/:key': {
     allowed: ['admin'],
@@ -93,6 +116,122 @@ const rows: Record<string, Row> = {
     payload: { value: 1 },
   },
   'GET /admin-api/audit': { allowed: ['admin'], url: '/admin-api/audit' },
+  'GET /admin-api/catalog/links': { allowed: ['admin'], url: '/admin-api/catalog/links' },
+  'POST /admin-api/catalog/link-categories': {
+    allowed: ['admin'],
+    url: '/admin-api/catalog/link-categories',
+    payload: { name: '工具' },
+  },
+  'POST /admin-api/catalog/link-categories/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/link-categories/${missing}`,
+    payload: { name: '工具' },
+  },
+  'POST /admin-api/catalog/links': {
+    allowed: ['admin'],
+    url: '/admin-api/catalog/links',
+    payload: { category_id: missing, name: '官网', pic: 'https://example.com/a.png', type: 1 },
+  },
+  'POST /admin-api/catalog/links/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/links/${missing}`,
+    payload: { name: '官网' },
+  },
+  'POST /admin-api/catalog/links/:id/delete': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/links/${missing}/delete`,
+    payload: {},
+  },
+  'GET /admin-api/catalog/levels': { allowed: ['admin'], url: '/admin-api/catalog/levels' },
+  'POST /admin-api/catalog/levels/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/levels/${missing}`,
+    payload: { price: '9.90' },
+  },
+  'GET /admin-api/catalog/goals': { allowed: ['admin'], url: '/admin-api/catalog/goals' },
+  'POST /admin-api/catalog/goals': {
+    allowed: ['admin'],
+    url: '/admin-api/catalog/goals',
+    payload: { title: '完成1个任务', price: 100, num: 1, type: 'complete', attr: 'daily' },
+  },
+  'POST /admin-api/catalog/goals/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/goals/${missing}`,
+    payload: { num: 2 },
+  },
+  'GET /admin-api/catalog/gifts': { allowed: ['admin'], url: '/admin-api/catalog/gifts' },
+  'POST /admin-api/catalog/gifts': {
+    allowed: ['admin'],
+    url: '/admin-api/catalog/gifts',
+    payload: { name: '话费10元', pic: 'https://example.com/g.png', score: 1000, type: 0 },
+  },
+  'POST /admin-api/catalog/gifts/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/gifts/${missing}`,
+    payload: { enabled: 0 },
+  },
+  'GET /admin-api/catalog/gift-exchanges': { allowed: ['admin'], url: '/admin-api/catalog/gift-exchanges' },
+  'POST /admin-api/catalog/gift-exchanges/:id/deliver': {
+    allowed: ['admin'],
+    url: `/admin-api/catalog/gift-exchanges/${missing}/deliver`,
+    payload: {},
+  },
+  'GET /admin-api/content/help/categories': { allowed: ['admin'], url: '/admin-api/content/help/categories' },
+  'GET /admin-api/content/help/articles': { allowed: ['admin'], url: '/admin-api/content/help/articles' },
+  'POST /admin-api/content/help/articles': {
+    allowed: ['admin'],
+    url: '/admin-api/content/help/articles',
+    payload: { category_id: missing, title: '公告', content: '<p>正文</p>', enabled: 1 },
+  },
+  'POST /admin-api/content/help/articles/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/content/help/articles/${missing}`,
+    payload: { category_id: 17, title: '公告', content: '<p>正文</p>', enabled: 1 },
+  },
+  'POST /admin-api/content/help/articles/:id/delete': {
+    allowed: ['admin'],
+    url: `/admin-api/content/help/articles/${missing}/delete`,
+    payload: {},
+  },
+  'GET /admin-api/content/notice': { allowed: ['admin'], url: '/admin-api/content/notice' },
+  'POST /admin-api/content/notice': {
+    allowed: ['admin'],
+    url: '/admin-api/content/notice',
+    payload: { content: '<p><br></p>' },
+  },
+  'GET /admin-api/content/carousels': { allowed: ['admin'], url: '/admin-api/content/carousels' },
+  'POST /admin-api/content/carousels': {
+    allowed: ['admin'],
+    url: '/admin-api/content/carousels',
+    payload: { image: 'javascript:alert(1)', url: '', title: '', sort: 0, enabled: 1 },
+  },
+  'POST /admin-api/content/carousels/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/content/carousels/${missing}`,
+    payload: { image: 'javascript:alert(1)', url: '', title: '', sort: 0, enabled: 1 },
+  },
+  'POST /admin-api/content/carousels/:id/delete': {
+    allowed: ['admin'],
+    url: `/admin-api/content/carousels/${missing}/delete`,
+    payload: {},
+  },
+  'POST /admin-api/content/pictures': { allowed: ['admin'], url: '/admin-api/content/pictures', payload: {} },
+  'GET /admin-api/content/service-entries': { allowed: ['admin'], url: '/admin-api/content/service-entries' },
+  'POST /admin-api/content/service-entries': {
+    allowed: ['admin'],
+    url: '/admin-api/content/service-entries',
+    payload: { title: '客服', content: '', sort: 0, enabled: 1 },
+  },
+  'POST /admin-api/content/service-entries/:id': {
+    allowed: ['admin'],
+    url: `/admin-api/content/service-entries/${missing}`,
+    payload: { title: '客服', content: 'wx', sort: 0, enabled: 1 },
+  },
+  'POST /admin-api/content/service-entries/:id/delete': {
+    allowed: ['admin'],
+    url: `/admin-api/content/service-entries/${missing}/delete`,
+    payload: {},
+  },
 }
 
 /** The console's API routes as the server registers them. */

@@ -43,7 +43,7 @@ export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 export const ReasonBody = Type.Object({ reason: Type.String({ maxLength: 400 }) })
 
 export const ResolveBody = Type.Object({
-  resolution: Type.Union([Type.Literal('ban'), Type.Literal('dismiss')]),
+  resolution: Type.Union([Type.Literal('ban'), Type.Literal('dismiss'), Type.Literal('reverse')]),
 })
 
 export const DayQuery = Type.Object({ day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) })

@@ -29,13 +29,17 @@ export const usage = `Usage: npm run admin -- <command>
   user unban PHONE           lift the ban
   user unlock PHONE          clear the failed logins that lock PHONE out, from every address
   report list                the publishers' reports of cheating waiting for a decision
-  report resolve ID --ban|--dismiss
-                             ban the reported taker (their sessions end), or dismiss the report
+  report resolve ID --ban|--dismiss|--reverse
+                             ban the reported taker (their sessions end), dismiss the report, or
+                             reverse the rejection: the participation passes and is paid, taking
+                             back one of the task's open places
   task list --pending        the tasks waiting for approval, oldest first
   task approve ID            approve a waiting task: it runs and is listed in the hall
   task reject ID --reason TEXT
                              refuse a waiting task; TEXT is shown to the publisher, the money stays
                              in the task's escrow
+  task end ID --reason TEXT  end a running or paused task; the money of its open places goes back
+                             to the publisher
   withdrawal list --pending  the withdrawals waiting to be paid out, oldest first
   withdrawal pay ID          mark a waiting withdrawal paid out (after sending the money to its account)
   withdrawal refuse ID --reason TEXT

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nowSeconds } from '../db/clock'
 import { banReason } from '../features/reports/service'
-import { changeStatus, fundTask, waitingFields } from '../features/joins/testing'
+import { changeStatus, fundTask, waitingFields, walletOf } from '../features/joins/testing'
 import { makeJoin, makeTask } from '../features/tasks/factories'
 import { buildApp } from '../test/buildApp'
 import { defaultPassword } from '../test/factories'
@@ -67,6 +67,31 @@ describe('npm run admin -- report', () => {
     lines.length = 0
     await run('report', 'list')
     expect(lines).toEqual(['No report is waiting for a decision.'])
+  })
+
+  it('reverses a rejection once: the participation passes and its taker is paid', async () => {
+    const { db, task, takers, ids, lines, run } = await reported()
+    // Both rejections gave their places back: 3 open places.
+    await run('report', 'resolve', String(ids[0]), '--reverse')
+    expect(lines).toEqual([
+      `Report ${ids[0]}: the rejection is reversed; the participation is passed and paid.`,
+    ])
+    await expect(run('report', 'resolve', String(ids[0]), '--reverse')).rejects.toThrow(/already decided/)
+    expect(await walletOf(db, takers[0].user.id)).toBe(task.price)
+    expect(await walletOf(db, takers[1].user.id)).toBe(0)
+    const rows = await db.selectFrom('reports').select('status').orderBy('id').execute()
+    expect(rows.map((row) => row.status)).toEqual(['reversed', 'open'])
+    const after = await db
+      .selectFrom('tasks')
+      .select('rest_num')
+      .where('id', '=', task.id)
+      .executeTakeFirstOrThrow()
+    expect(after.rest_num).toBe(2)
+
+    // With no open place left the second cannot be reversed, and stays open.
+    await db.updateTable('tasks').set({ rest_num: 0 }).where('id', '=', task.id).execute()
+    await expect(run('report', 'resolve', String(ids[1]), '--reverse')).rejects.toThrow(/no open place left/)
+    expect((await db.selectFrom('reports').select('status').orderBy('id').execute())[1].status).toBe('open')
   })
 
   it.each([

@@ -1,8 +1,9 @@
 import { localDateTime } from '../db/clock'
+import { reverseReport } from '../features/joins/reversal'
 import { openReports, resolveReport, type Resolution } from '../features/reports/service'
 import { CommandError, type CommandContext } from './context'
 
-const reportUsage = 'Usage: npm run admin -- report list | report resolve ID --ban|--dismiss'
+const reportUsage = 'Usage: npm run admin -- report list | report resolve ID --ban|--dismiss|--reverse'
 
 function reportId(raw: string | undefined): number {
   const id = Number(raw)
@@ -12,11 +13,23 @@ function reportId(raw: string | undefined): number {
   return id
 }
 
-const resolutions: Record<string, Resolution> = { '--ban': 'ban', '--dismiss': 'dismiss' }
+const resolutions: Record<string, Resolution | 'reverse'> = {
+  '--ban': 'ban',
+  '--dismiss': 'dismiss',
+  '--reverse': 'reverse',
+}
+
+const done = {
+  ban: (id: number) => `Report ${id}: the reported taker is banned.`,
+  dismiss: (id: number) => `Report ${id} dismissed.`,
+  reverse: (id: number) => `Report ${id}: the rejection is reversed; the participation is passed and paid.`,
+} as const
 
 /**
  * `report list`: the publishers' reports of cheating waiting for a decision, oldest first.
- * `report resolve ID --ban|--dismiss`: bans the reported taker (every session ends) or dismisses it.
+ * `report resolve ID --ban|--dismiss|--reverse`: bans the reported taker (every session ends), dismisses
+ * it, or reverses the rejection: the participation passes and is paid as a pass pays, taking back one of
+ * the task's open places (refused when none is left or the task has ended).
  */
 export async function reportCommand(args: string[], { database, print }: CommandContext): Promise<void> {
   const { db } = database
@@ -36,10 +49,19 @@ export async function reportCommand(args: string[], { database, print }: Command
   const resolution = resolutions[rest[1] ?? '']
   if (action === 'resolve' && rest.length === 2 && resolution) {
     const id = reportId(rest[0])
-    const outcome = await resolveReport(db, id, resolution)
+    const outcome =
+      resolution === 'reverse' ? await reverseReport(db, id) : await resolveReport(db, id, resolution)
     if (outcome === 'missing') throw new CommandError(`No report has the id ${id}.`)
     if (outcome === 'not-open') throw new CommandError(`Report ${id} was already decided.`)
-    print(resolution === 'ban' ? `Report ${id}: the reported taker is banned.` : `Report ${id} dismissed.`)
+    if (outcome === 'not-rejected') {
+      throw new CommandError(
+        `Report ${id}: the participation is no longer rejected (given up or taken again).`,
+      )
+    }
+    if (outcome === 'no-place') {
+      throw new CommandError(`Report ${id}: the task has no open place left (full, or ended and refunded).`)
+    }
+    print(done[resolution](id))
     return
   }
   throw new CommandError(reportUsage)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { accountFor, balanceOf } from '../ledger'
 import { makeTask } from '../features/tasks/factories'
 import { fundWallet, pay, publishFixture } from '../features/payments/testing'
+import { yuanText } from '../providers/payments'
 import { buildApp } from '../test/buildApp'
 import { CommandError, runCommand } from './commands'
 
@@ -70,6 +71,24 @@ describe('npm run admin -- task', () => {
     ).toMatchObject({ status: 2, refuse_reason: '示例图 不清晰' })
     expect(await escrow()).toBe(fixture.base)
     expect(await hall()).toEqual([])
+  })
+
+  it('ends a running task once: its open places’ money goes back to the publisher', async () => {
+    const { test, task, lines, run, hall, escrow, fixture } = await waitingTask()
+    await expect(run('task', 'end', String(task.id), '--reason', '违规')).rejects.toThrow(
+      /is waiting for approval/,
+    )
+    await run('task', 'approve', String(task.id))
+    lines.length = 0
+    await run('task', 'end', String(task.id), '--reason', '违规', '任务')
+    expect(lines).toEqual([
+      `Ended task ${task.id}: ${yuanText(fixture.base)} yuan of its open places went back to the publisher.`,
+    ])
+    expect(await escrow()).toBe(0)
+    expect(await balanceOf(test.db, await accountFor(test.db, 'wallet', task.user_id))).toBe(fixture.base)
+    expect(await hall()).toEqual([])
+    await expect(run('task', 'end', String(task.id), '--reason', '违规')).rejects.toThrow(/already ended/)
+    expect(await balanceOf(test.db, await accountFor(test.db, 'wallet', task.user_id))).toBe(fixture.base)
   })
 
   it.each<[string, (taskId: number, runningId: number) => string[], RegExp]>([

@@ -7,10 +7,12 @@ import {
   maxRefuseReason,
   type Decision,
 } from '../features/tasks/publishing'
+import { endTaskAsOperator, type OperatorEnd } from '../features/tasks/operatorEnd'
 import { CommandError, type CommandContext } from './context'
 
 const taskUsage =
-  'Usage: npm run admin -- task list --pending | task approve ID | task reject ID --reason TEXT'
+  'Usage: npm run admin -- task list --pending | task approve ID | task reject ID --reason TEXT | ' +
+  'task end ID --reason TEXT'
 
 function taskId(raw: string | undefined): number {
   const id = Number(raw)
@@ -29,7 +31,20 @@ function outcome(decision: Decision, id: number): void {
     )
 }
 
+const endRefusals: Record<Exclude<OperatorEnd['outcome'], 'ended'>, (id: number) => string> = {
+  missing: (id) => `No task has the id ${id}.`,
+  'bad-reason': () =>
+    `The reason must be 1 to ${maxRefuseReason} characters, without control or invisible characters.`,
+  'ended-already': (id) => `Task ${id} has already ended.`,
+  waiting: (id) => `Task ${id} is waiting for approval: approve or reject it instead.`,
+  refused: (id) => `Task ${id} was refused and is not on the market.`,
+  changed: (id) => `Task ${id} changed meanwhile; look at it again.`,
+}
+
 /**
+ * `task end ID --reason TEXT`: ends a running or paused task as its publisher's end does; the money of
+ * its open places goes back to the publisher.
+ *
  * `task list --pending`, `task approve ID`, `task reject ID --reason TEXT`: the operator's review of new and
  * edited tasks. An approved task is listed in the hall (the server's hall pages are held for a second); a
  * refused one keeps its money in its escrow and shows the reason to its publisher.
@@ -59,6 +74,13 @@ export async function taskCommand(args: string[], { database, print }: CommandCo
     const reason = rest.slice(2).join(' ')
     outcome(await rejectTask(db, id, reason), id)
     print(`Refused task ${id}: ${reason.trim()}`)
+    return
+  }
+  if (action === 'end' && rest.length >= 3 && rest[1] === '--reason') {
+    const id = taskId(rest[0])
+    const end = await endTaskAsOperator(db, id, rest.slice(2).join(' '))
+    if (end.outcome !== 'ended') throw new CommandError(endRefusals[end.outcome](id))
+    print(`Ended task ${id}: ${yuanText(end.refunded)} yuan of its open places went back to the publisher.`)
     return
   }
   throw new CommandError(taskUsage)

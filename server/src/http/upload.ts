@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import { randomBytes } from 'node:crypto'
 import { sharp } from '../providers/images'
@@ -73,13 +73,43 @@ const overQuota = () => new AppError('今天上传的图片太多了，请明天
 const tooLarge = () => new AppError('图片不能超过 10 MB，请重新选择', { status: 413 })
 const noPicture = () => refuse('请选择要上传的图片')
 
+/**
+ * The one picture of a multipart request (field `file`, multipart registered with `uploadLimits`) and
+ * the kind its bytes show; what is missing, too large, cut off, empty or not a picture is refused.
+ */
+export async function receivedPicture(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer; extension: PictureExtension }> {
+  let bytes: Buffer
+  try {
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw noPicture()
+    bytes = await part.toBuffer()
+  } catch (error) {
+    if (isFastifyError(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge()
+    if (isFastifyError(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) throw noPicture()
+    // A body that ends before its closing boundary (a dropped or cut-off upload) is the sender's.
+    if (
+      isFastifyError(error, 'ERR_STREAM_PREMATURE_CLOSE') ||
+      /unexpected end of (form|multipart)/i.test(String(error))
+    )
+      throw refuse('图片没有传完，请重新上传')
+    throw error
+  }
+  if (bytes.length === 0) throw refuse('图片是空的，请重新选择')
+  const extension = await pictureExtension(bytes)
+  if (!extension) throw new AppError('只能上传 JPG、PNG、GIF 或 WebP 格式的图片', { status: 415 })
+  return { bytes, extension }
+}
+
+/** The multipart limits of a picture upload: one file of at most `maxUploadBytes`. */
+export const uploadLimits = { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 11 }
+
 /** `POST /api/app/upload/index`: one picture in the multipart field `file`, from a signed-in user. */
 export const uploadRoutes: FastifyPluginAsyncTypebox<
   Pick<AppContext, 'config' | 'files' | 'uploads'>
 > = async (app, { config, files, uploads }) => {
-  await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 11 },
-  })
+  await app.register(multipart, { limits: uploadLimits })
 
   app.post(
     '/app/upload/index',
@@ -90,25 +120,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox<
     },
     async (request) => {
       const userId = currentUserId(request)
-      let bytes: Buffer
-      try {
-        const part = await request.file()
-        if (!part || part.fieldname !== 'file') throw noPicture()
-        bytes = await part.toBuffer()
-      } catch (error) {
-        if (isFastifyError(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge()
-        if (isFastifyError(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) throw noPicture()
-        // A body that ends before its closing boundary (a dropped or cut-off upload) is the sender's.
-        if (
-          isFastifyError(error, 'ERR_STREAM_PREMATURE_CLOSE') ||
-          /unexpected end of (form|multipart)/i.test(String(error))
-        )
-          throw refuse('图片没有传完，请重新上传')
-        throw error
-      }
-      if (bytes.length === 0) throw refuse('图片是空的，请重新选择')
-      const extension = await pictureExtension(bytes)
-      if (!extension) throw new AppError('只能上传 JPG、PNG、GIF 或 WebP 格式的图片', { status: 415 })
+      const { bytes, extension } = await receivedPicture(request)
       const today = startOfLocalDay(nowSeconds())
       if ((await uploads.bytesSince(userId, today)) + bytes.length > config.uploadDailyBytes)
         throw overQuota()

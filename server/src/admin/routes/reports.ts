@@ -4,6 +4,7 @@ import type { AppContext } from '../../context'
 import { parseList } from '../../db/json'
 import { ok } from '../../http/envelope'
 import { notFound, refuse } from '../../http/errors'
+import { reversalMessages, reverseReport } from '../../features/joins/reversal'
 import { findReport } from '../../features/reports/repository'
 import { openReports, resolveReport } from '../../features/reports/service'
 import { audit } from '../audit'
@@ -11,7 +12,19 @@ import { roles } from '../plumbing'
 import { reportSurroundings } from '../queries'
 import { IdParams, ResolveBody } from '../schemas'
 
-/** The publishers' reports of cheating: the participation, its hand-in and conversation; ban or dismiss. */
+export const reportMessages = {
+  missing: '举报不存在',
+  notOpen: '该举报已处理，请刷新列表',
+  'not-rejected': reversalMessages.notRejected,
+  'no-place': reversalMessages.noPlace,
+} as const
+
+const actions = { ban: 'report.ban', dismiss: 'report.dismiss', reverse: 'report.reverse' } as const
+
+/**
+ * The publishers' reports of cheating: the participation, its hand-in and conversation; ban the taker,
+ * dismiss the report, or reverse the rejection (the participation passes and is paid).
+ */
 export const reportRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { db }) => {
   app.get('/reports/open', { config: { roles: roles.reviewing } }, async () => {
     const reports = await openReports(db)
@@ -53,15 +66,21 @@ export const reportRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, {
     async (request) => {
       const { id } = request.params
       const { resolution } = request.body
-      const outcome = await resolveReport(db, id, resolution)
-      if (outcome === 'missing') throw notFound('举报不存在')
-      if (outcome === 'not-open') throw refuse('该举报已处理，请刷新列表')
+      const outcome =
+        resolution === 'reverse' ? await reverseReport(db, id) : await resolveReport(db, id, resolution)
+      if (outcome === 'missing') throw notFound(reportMessages.missing)
+      if (outcome === 'not-open') throw refuse(reportMessages.notOpen)
+      if (outcome !== 'resolved' && outcome !== 'reversed') throw refuse(reportMessages[outcome])
       const report = await findReport(db, id)
       await audit(db, request, {
-        action: resolution === 'ban' ? 'report.ban' : 'report.dismiss',
+        action: actions[resolution],
         record: `report:${id}`,
         before: { status: 'open' },
-        after: { status: report?.status, reported_user: report?.reported_id },
+        after: {
+          status: report?.status,
+          reported_user: report?.reported_id,
+          ...(resolution === 'reverse' ? { join: report?.join_id, join_status: 1 } : {}),
+        },
       })
       return ok(null)
     },

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { GoalAttr, GoalType } from '@orvanta/contract'
 import type { DB, Seconds } from '../../db/tables'
-import type { Goal, GoalClaim, NewGoal } from './tables'
+import type { Goal, GoalClaim, GoalUpdate, NewGoal } from './tables'
 
 /** The enabled goals of a list, in the operator's order. */
 export async function selectGoals(db: Kysely<DB>, attr: GoalAttr): Promise<Goal[]> {
@@ -17,6 +17,19 @@ export async function selectGoals(db: Kysely<DB>, attr: GoalAttr): Promise<Goal[
 
 export async function findEnabledGoal(db: Kysely<DB>, id: number): Promise<Goal | undefined> {
   return db.selectFrom('goals').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+}
+
+/** Every goal, enabled or not, by list, `sort` and id (the operator's list). */
+export async function selectAllGoals(db: Kysely<DB>): Promise<Goal[]> {
+  return db.selectFrom('goals').selectAll().orderBy('attr').orderBy('sort').orderBy('id').execute()
+}
+
+export async function findGoal(db: Kysely<DB>, id: number): Promise<Goal | undefined> {
+  return db.selectFrom('goals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateGoal(db: Kysely<DB>, id: number, fields: GoalUpdate): Promise<Goal | undefined> {
+  return db.updateTable('goals').set(fields).where('id', '=', id).returningAll().executeTakeFirst()
 }
 
 export async function insertGoal(db: Kysely<DB>, goal: NewGoal): Promise<Goal> {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { GoalAttr, GoalType } from '@orvanta/contract'
 import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
@@ -51,3 +51,4 @@ export interface GoalTables {
 export type Goal = Selectable<GoalsTable>
 export type NewGoal = Insertable<GoalsTable>
 export type GoalClaim = Selectable<GoalClaimsTable>
+export type GoalUpdate = Updateable<GoalsTable>

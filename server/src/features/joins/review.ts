@@ -165,6 +165,34 @@ function isDeadlock(error: unknown): boolean {
 
 const passAttempts = 3
 
+/** Runs `work` in a transaction, again when a deadlock with another transaction over the same wallets ended it. */
+export async function payingTransaction<T>(
+  db: Kysely<DB>,
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (error) {
+      if (attempt < passAttempts && isDeadlock(error)) continue
+      throw error
+    }
+  }
+}
+
+/**
+ * Pays a participation just marked passed, inside that transaction: the place counts as paid out (a price
+ * raise no longer pays for it; this also holds the task's row, so a raise running alongside is decided
+ * before the price paid is read), then the pass's money, points, reward and closing notice.
+ */
+export async function payPassed(trx: Kysely<DB>, joinId: number, now: Seconds): Promise<void> {
+  const join = await findJoinWithTask(trx, joinId)
+  if (join) await placePaidOut(trx, join.task_id)
+  const task = join && (await findTask(trx, join.task_id))
+  if (!join || !task) throw new Error(`participation ${joinId} lost its task`)
+  await payPass(trx, join, task, now)
+}
+
 /**
  * Passes a submission waiting for review and pays it, in one transaction, or does nothing when it is not
  * waiting (any more): the move 3 -> 1 is a conditional update, so of concurrent passes (the publisher's
@@ -176,24 +204,11 @@ export async function passSubmission(
   joinId: number,
   now: Seconds = nowSeconds(),
 ): Promise<boolean> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        if (!(await markPassed(trx, joinId, now))) return false
-        const join = await findJoinWithTask(trx, joinId)
-        // The place is paid out now (a price raise no longer pays for it); this also holds the task's
-        // row, so a raise running alongside is decided before the price paid is read.
-        if (join) await placePaidOut(trx, join.task_id)
-        const task = join && (await findTask(trx, join.task_id))
-        if (!join || !task) throw new Error(`participation ${joinId} lost its task`)
-        await payPass(trx, join, task, now)
-        return true
-      })
-    } catch (error) {
-      if (attempt < passAttempts && isDeadlock(error)) continue
-      throw error
-    }
-  }
+  return payingTransaction(db, async (trx) => {
+    if (!(await markPassed(trx, joinId, now))) return false
+    await payPassed(trx, joinId, now)
+    return true
+  })
 }
 
 // --- the rejection ---

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/tables'
-import type { LinkCategoryRow, LinkRow, NewLink, NewLinkCategory } from './tables'
+import type { LinkCategoryRow, LinkRow, LinkUpdate, NewLink, NewLinkCategory } from './tables'
 
 /** Every category, by `sort` and id. */
 export function selectLinkCategories(db: Kysely<DB>): Promise<LinkCategoryRow[]> {
@@ -31,4 +31,34 @@ export function insertLinkCategory(db: Kysely<DB>, category: NewLinkCategory): P
 
 export function insertLink(db: Kysely<DB>, link: NewLink): Promise<LinkRow> {
   return db.insertInto('links').values(link).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Every entry, shown or not, by category, `sort` and id (the console's list). */
+export function selectAllLinks(db: Kysely<DB>): Promise<LinkRow[]> {
+  return db.selectFrom('links').selectAll().orderBy('category_id').orderBy('sort').orderBy('id').execute()
+}
+
+export function findLinkById(db: Kysely<DB>, id: number): Promise<LinkRow | undefined> {
+  return db.selectFrom('links').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findLinkCategory(db: Kysely<DB>, id: number): Promise<LinkCategoryRow | undefined> {
+  return db.selectFrom('link_categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function updateLink(db: Kysely<DB>, id: number, fields: LinkUpdate): Promise<LinkRow | undefined> {
+  return db.updateTable('links').set(fields).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+export async function deleteLink(db: Kysely<DB>, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('links').where('id', '=', id).executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+export function updateLinkCategory(
+  db: Kysely<DB>,
+  id: number,
+  fields: Partial<Pick<NewLinkCategory, 'name' | 'sort'>>,
+): Promise<LinkCategoryRow | undefined> {
+  return db.updateTable('link_categories').set(fields).where('id', '=', id).returningAll().executeTakeFirst()
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
 export interface LinkCategoriesTable {
@@ -34,3 +34,4 @@ export type LinkCategoryRow = Selectable<LinkCategoriesTable>
 export type NewLinkCategory = Insertable<LinkCategoriesTable>
 export type LinkRow = Selectable<LinksTable>
 export type NewLink = Insertable<LinksTable>
+export type LinkUpdate = Updateable<LinksTable>

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB } from '../../db/tables'
 import { centsOfYuanText } from '../../providers/payments'
-import { selectAllLevels, updateLevel } from './repository'
+import { findLevel, selectAllLevels, updateLevel } from './repository'
 import type { MemberLevelRow, MemberLevelUpdate } from './tables'
 
 /** What the operator may change of a level, and how each value is written. */
@@ -56,4 +56,24 @@ export function changeLevel(db: Kysely<DB>, id: number, change: MemberLevelUpdat
 
 export function allLevels(db: Kysely<DB>): Promise<MemberLevelRow[]> {
   return selectAllLevels(db)
+}
+
+/**
+ * Several fields typed at once (the console's form), each read as `level set` reads it: the change, or
+ * the texts of the values that do not fit.
+ */
+export function levelChange(typed: Partial<Record<LevelField, string>>): MemberLevelUpdate | string[] {
+  const change: MemberLevelUpdate = {}
+  const problems: string[] = []
+  for (const [field, raw] of Object.entries(typed)) {
+    if (raw === undefined || !isLevelField(field)) continue
+    const value = levelValue(field, raw)
+    if (typeof value === 'string') problems.push(value)
+    else Object.assign(change, value)
+  }
+  return problems.length > 0 ? problems : change
+}
+
+export function levelById(db: Kysely<DB>, id: number): Promise<MemberLevelRow | undefined> {
+  return findLevel(db, id)
 }

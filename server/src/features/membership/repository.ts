@@ -30,3 +30,7 @@ export async function updateLevel(db: Kysely<DB>, id: number, fields: MemberLeve
   const result = await db.updateTable('member_levels').set(fields).where('id', '=', id).executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+export function findLevel(db: Kysely<DB>, id: number): Promise<MemberLevelRow | undefined> {
+  return db.selectFrom('member_levels').selectAll().where('id', '=', id).executeTakeFirst()
+}

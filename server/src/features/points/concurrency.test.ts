@@ -23,4 +23,26 @@ describe(`simultaneous exchanges (${testDialect})`, () => {
     // The grant and the ten exchanges, each with its log row.
     expect(await countRows(test.db, 'points_log')).toBe(11)
   })
+
+  it('of 20 for a gift with 3 left, pass exactly 3; the others keep their points', async () => {
+    const test = await buildApp({ RATE_LIMIT_PER_MINUTE: '0' })
+    const takers = await Promise.all(Array.from({ length: 20 }, () => test.login()))
+    for (const taker of takers) await givePoints(test.db, taker.user.id, 100)
+    const gift = await makeGift(test.db, { score: 100, stock: 3 })
+
+    const replies = await Promise.all(takers.map((taker) => buy(test, taker.headers, gift.id)))
+
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(3)
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 400)).toBe(true)
+    const left = await test.db
+      .selectFrom('gifts')
+      .select('stock')
+      .where('id', '=', gift.id)
+      .executeTakeFirst()
+    expect(left?.stock).toBe(0)
+    const balances = await Promise.all(takers.map((taker) => pointsOf(test.db, taker.user.id)))
+    expect(balances.filter((points) => points === 0)).toHaveLength(3)
+    expect(balances.filter((points) => points === 100)).toHaveLength(17)
+    expect(await countRows(test.db, 'gift_exchanges')).toBe(3)
+  })
 })

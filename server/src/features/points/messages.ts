@@ -3,6 +3,7 @@ export const pointsMessages = {
   noGift: '礼品不存在或已下架',
   badPhone: '请输入正确的手机号',
   tooFewPoints: '积分不足',
+  soldOut: '礼品已兑完',
 } as const
 
 /** Most characters of a delivered card code. */

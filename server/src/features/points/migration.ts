@@ -72,3 +72,14 @@ export function pointsMigration(dialect: Dialect): Migration {
     },
   }
 }
+
+/** `0026_gift_stock`: how many of a gift are left to exchange; null (every gift made before) for no limit. */
+export const giftStock: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('gifts').addColumn('stock', 'bigint').execute()
+  },
+
+  async down(db: Kysely<unknown>) {
+    await db.schema.alterTable('gifts').dropColumn('stock').execute()
+  },
+}

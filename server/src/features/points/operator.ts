@@ -3,8 +3,18 @@ import { nowSeconds } from '../../db/clock'
 import type { DB, Seconds } from '../../db/tables'
 import { personText } from '../../http/text'
 import { maxCardCode } from './messages'
-import { findExchange, markDelivered, selectPendingExchanges, type PendingExchangeRow } from './repository'
-import type { GiftExchangeRow } from './tables'
+import { notFound } from '../../http/errors'
+import {
+  findExchange,
+  findGift,
+  insertGift,
+  markDelivered,
+  selectAllGifts,
+  selectPendingExchanges,
+  updateGift,
+  type PendingExchangeRow,
+} from './repository'
+import type { GiftExchangeRow, GiftRow, NewGift } from './tables'
 
 /** The operator's side of the points shop, for the CLI: the waiting exchanges and their delivery. */
 
@@ -45,4 +55,36 @@ export async function deliverExchange(
   if (delivered) return { outcome: 'done', exchange: delivered }
   const current = await findExchange(db, id)
   return current ? { outcome: 'delivered', exchange: current } : { outcome: 'missing' }
+}
+
+/** What the operator sets of a gift. */
+export type GiftFields = Pick<NewGift, 'name' | 'pic' | 'score' | 'type' | 'stock' | 'sort' | 'enabled'> & {
+  detail?: string
+}
+
+export const noGiftToChange = '没有这个礼品'
+
+/** Every gift, on offer or not. */
+export function allGifts(db: Kysely<DB>): Promise<GiftRow[]> {
+  return selectAllGifts(db)
+}
+
+export function createGift(db: Kysely<DB>, fields: GiftFields): Promise<GiftRow> {
+  return insertGift(db, { ...fields, detail: fields.detail ?? '', created_at: nowSeconds() })
+}
+
+/**
+ * Changes a gift; `enabled` 0 takes it off the shop. An exchange keeps the name, type and points it was
+ * made with.
+ */
+export async function changeGift(
+  db: Kysely<DB>,
+  id: number,
+  change: Partial<GiftFields>,
+): Promise<{ before: GiftRow; after: GiftRow }> {
+  const before = await findGift(db, id)
+  if (!before) throw notFound(noGiftToChange)
+  const after = Object.keys(change).length > 0 ? await updateGift(db, id, change) : before
+  if (!after) throw notFound(noGiftToChange)
+  return { before, after }
 }

@@ -5,6 +5,7 @@ import type {
   CourseScreen,
   GiftExchangeRow,
   GiftRow,
+  GiftUpdate,
   NewCourse,
   NewGift,
   PointsLogRow,
@@ -79,13 +80,53 @@ export async function countLog(db: Kysely<DB>, userId: number): Promise<number> 
   return Number(row.total)
 }
 
-/** The gifts on offer, in display order. */
+/** The gifts on offer (shown, and not run out), in display order. */
 export function selectShownGifts(db: Kysely<DB>): Promise<GiftRow[]> {
-  return db.selectFrom('gifts').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('gifts')
+    .selectAll()
+    .where('enabled', '=', 1)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export function findShownGift(db: Kysely<DB>, id: number): Promise<GiftRow | undefined> {
-  return db.selectFrom('gifts').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+  return db
+    .selectFrom('gifts')
+    .selectAll()
+    .where('id', '=', id)
+    .where('enabled', '=', 1)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+    .executeTakeFirst()
+}
+
+/**
+ * Takes one of a gift's stock in one conditional update; a gift without a limit (null) stays without.
+ * False when none is left, so concurrent exchanges never take more than there is.
+ */
+export async function takeStock(db: Kysely<DB>, giftId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('gifts')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('id', '=', giftId)
+    .where((eb) => eb.or([eb('stock', 'is', null), eb('stock', '>', 0)]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Every gift, shown or not, in display order (the operator's list). */
+export function selectAllGifts(db: Kysely<DB>): Promise<GiftRow[]> {
+  return db.selectFrom('gifts').selectAll().orderBy('sort').orderBy('id').execute()
+}
+
+export function findGift(db: Kysely<DB>, id: number): Promise<GiftRow | undefined> {
+  return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function updateGift(db: Kysely<DB>, id: number, fields: GiftUpdate): Promise<GiftRow | undefined> {
+  return db.updateTable('gifts').set(fields).where('id', '=', id).returningAll().executeTakeFirst()
 }
 
 export function findGiftByName(db: Kysely<DB>, name: string): Promise<GiftRow | undefined> {

@@ -28,6 +28,7 @@ import {
   selectLog,
   selectShownGifts,
   takePoints,
+  takeStock,
 } from './repository'
 import type { CourseScreen, GiftExchangeRow, GiftRow } from './tables'
 
@@ -208,6 +209,7 @@ export async function buyGift(
   const content = gift.type === 0 ? (query.content ?? '').trim() : ''
   if (gift.type === 0 && !topUpPhone.test(content)) throw refuse(pointsMessages.badPhone)
   const exchange = await db.transaction().execute(async (trx) => {
+    if (!(await takeStock(trx, gift.id))) throw refuse(pointsMessages.soldOut)
     if (!(await takePoints(trx, userId, gift.score))) throw refuse(pointsMessages.tooFewPoints)
     const row = await insertExchange(trx, {
       user_id: userId,

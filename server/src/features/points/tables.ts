@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { Defaulted, Flag, Seconds } from '../../db/tables'
 
 /** One change of a user's points; the balance itself is `users.points`, changed in the same transaction. */
@@ -29,6 +29,8 @@ export interface GiftsTable {
   enabled: Defaulted<Flag>
   /** Ascending display order. */
   sort: Defaulted<number>
+  /** How many are left to exchange; null for no limit. At 0 the shop no longer offers the gift. */
+  stock: number | null
   created_at: Seconds
 }
 
@@ -78,6 +80,7 @@ export interface PointsTables {
 export type PointsLogRow = Selectable<PointsLogTable>
 export type GiftRow = Selectable<GiftsTable>
 export type NewGift = Insertable<GiftsTable>
+export type GiftUpdate = Updateable<GiftsTable>
 export type GiftExchangeRow = Selectable<GiftExchangesTable>
 export type CourseRow = Selectable<CoursesTable>
 export type NewCourse = Insertable<CoursesTable>

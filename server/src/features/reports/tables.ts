@@ -1,8 +1,11 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { Defaulted, Seconds } from '../../db/tables'
 
-/** What became of a report: waiting for the operator, the taker banned, or dismissed. */
-export type ReportStatus = 'open' | 'banned' | 'dismissed'
+/**
+ * What became of a report: waiting for the operator, the taker banned, dismissed, or the rejection
+ * reversed (the participation passed and paid after all).
+ */
+export type ReportStatus = 'open' | 'banned' | 'dismissed' | 'reversed'
 
 /** A publisher's report of cheating, filed with the rejection of a submission. */
 export interface ReportsTable {

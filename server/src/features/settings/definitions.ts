@@ -69,6 +69,11 @@ export const settingDefinitions = {
   ),
   min_withdraw: setting(Cents, 1000, 'smallest withdrawal, cents'),
   withdraw_daily_limit: setting(Cents, 500000, 'most a user may withdraw per local day, cents'),
+  correction_review_yuan: setting(
+    Count,
+    500,
+    'balance corrections of more than this many yuan wait for a second operator; 0: every one does',
+  ),
   rank_prizes: setting(
     Type.Object({ task: Prizes, invite: Prizes, shangjin: Prizes, ticheng: Prizes }),
     {

@@ -1,0 +1,38 @@
+/**
+ * The Chinese name of every setting, shown by the settings screen beside its key (operators who use the
+ * CLI know the keys). Money in cents (分), rates in ten-thousandths (万分之一), as the values are stored.
+ */
+export const settingLabels: Record<string, string> = {
+  publish_task_fee: '非会员发布任务服务费率（万分之一）',
+  refresh: '非会员刷新任务单价（分）',
+  first_invite: '非会员首页推荐每小时价格（分）',
+  min_recharge: '最低充值金额（分）',
+  reward_rule: '邀请奖励（分）：好友首次完成任务、完成三个任务、首次提现',
+  task_num: '首页展示的任务数',
+  task_money: '首页展示的任务金额（分）',
+  pic: '首页弹窗图片地址（留空不弹窗）',
+  home_notice: '首页公告（HTML，空段落表示无公告）',
+  app_version: '最新版本号',
+  kefu_url: '客服链接（http 或 https，留空打开客服页面）',
+  task_auto_approve: '任务免审核（开启后新任务和修改的任务无需审核）',
+  task_score_open: '积分页显示“做任务”',
+  task_score: '任务每元对应的积分（1:N）',
+  score_invite_open: '积分页显示“邀请好友”',
+  score_invite: '好友首次提现时邀请人获得的积分',
+  month_open: '积分页显示“升级团队长”',
+  month: '开通会员获得的积分',
+  member_earn_rate: '会员接单赏金加成（万分之一）',
+  vip_rebate_rate: '会员购买给邀请人的返利比例（万分之一）',
+  first_commission_rate: '一级邀请人佣金比例（万分之一）',
+  second_commission_rate: '二级邀请人佣金比例（万分之一）',
+  min_withdraw: '最低提现金额（分）',
+  withdraw_daily_limit: '每人每日提现上限（分）',
+  correction_review_yuan: '余额调整需复核的金额（元）',
+  rank_prizes: '排行榜奖金（分，按名次；可在“排行奖金”中按元编辑）',
+  task_rule: '发布规则页（HTML）',
+  take_task_rule: '接单规则页（HTML）',
+  duty_rule: '免责声明页（HTML）',
+  user_rule: '用户协议页（HTML）',
+  secret_rule: '隐私政策页（HTML）',
+  about_us: '关于我们页（HTML）',
+}
