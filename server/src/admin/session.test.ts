@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { nowSeconds } from '../db/clock'
 import { makeTask } from '../features/tasks/factories'
@@ -12,6 +12,15 @@ const signIn = (t: TestApp, payload: object) =>
 
 const me = (t: TestApp, cookie: string) =>
   t.app.inject({ method: 'GET', url: '/admin-api/session', headers: { cookie } })
+
+// The codes of these tests are for "now" and the 30-second step after it: the clock stands still at the
+// start of a step, so a slow run cannot cross into the next step between making a code and using it.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: Math.floor(Date.now() / 30_000) * 30_000 + 1000 })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('the first sign-in', () => {
   it('takes the one-time password to a set-up with a QR code, confirmed by a code from it', async () => {
