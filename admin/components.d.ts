@@ -14,6 +14,7 @@ declare module 'vue' {
     ConsoleLayout: typeof import('./src/components/ConsoleLayout.vue')['default']
     CorrectionDialog: typeof import('./src/components/CorrectionDialog.vue')['default']
     DailyChart: typeof import('./src/components/DailyChart.vue')['default']
+    EditDialog: typeof import('./src/components/EditDialog.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
     ElButton: typeof import('element-plus/es')['ElButton']
@@ -51,9 +52,13 @@ declare module 'vue' {
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTooltip: typeof import('element-plus/es')['ElTooltip']
+    FlagColumn: typeof import('./src/components/FlagColumn.vue')['default']
+    PaneToolbar: typeof import('./src/components/PaneToolbar.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    RowActions: typeof import('./src/components/RowActions.vue')['default']
+    SortAndSwitch: typeof import('./src/components/SortAndSwitch.vue')['default']
     TaskView: typeof import('./src/components/TaskView.vue')['default']
   }
   export interface GlobalDirectives {

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import { Type } from '@sinclair/typebox'
 import type { AppContext } from '../../context'
+import type { DB } from '../../db/tables'
 import { ok } from '../../http/envelope'
 import { notFound, refuse } from '../../http/errors'
 import { TextInput } from '../../http/text'
@@ -48,6 +51,26 @@ function settle(outcome: CorrectionOutcome, badReason: string) {
 }
 
 /**
+ * Logs a second operator's decision on a pending correction and answers the correction; `decided` is what
+ * the decision set beside the status and the balance.
+ */
+async function decision(
+  db: Kysely<DB>,
+  request: FastifyRequest,
+  action: 'correction.approve' | 'correction.refuse',
+  { correction, before, after }: Extract<CorrectionOutcome, { outcome: 'done' }>,
+  decided: Record<string, unknown>,
+) {
+  await audit(db, request, {
+    action,
+    record: `correction:${correction.id}`,
+    before: { status: 'pending', user_id: correction.user_id, amount: correction.amount, balance: before },
+    after: { status: correction.status, ...decided, balance: after },
+  })
+  return ok(correction)
+}
+
+/**
  * Balance corrections: asked for from a user's record, applied at once up to the review threshold and
  * otherwise approved (or refused) by a second operator.
  */
@@ -88,22 +111,8 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     { config: { roles: roles.money }, schema: { params: IdParams } },
     async (request) => {
       const operator = currentOperator(request)
-      const { correction, before, after } = settle(
-        await approveCorrection(db, request.params.id, operator.id),
-        m.badReason,
-      )
-      await audit(db, request, {
-        action: 'correction.approve',
-        record: `correction:${correction.id}`,
-        before: {
-          status: 'pending',
-          user_id: correction.user_id,
-          amount: correction.amount,
-          balance: before,
-        },
-        after: { status: correction.status, amount: correction.amount, balance: after },
-      })
-      return ok(correction)
+      const settled = settle(await approveCorrection(db, request.params.id, operator.id), m.badReason)
+      return decision(db, request, 'correction.approve', settled, { amount: settled.correction.amount })
     },
   )
 
@@ -112,22 +121,13 @@ export const correctionRoutes: FastifyPluginAsyncTypebox<AppContext> = async (ap
     { config: { roles: roles.money }, schema: { params: IdParams, body: RefusalBody } },
     async (request) => {
       const operator = currentOperator(request)
-      const { correction, before, after } = settle(
+      const settled = settle(
         await refuseCorrection(db, request.params.id, operator.id, request.body.reason),
         m.badRefusal,
       )
-      await audit(db, request, {
-        action: 'correction.refuse',
-        record: `correction:${correction.id}`,
-        before: {
-          status: 'pending',
-          user_id: correction.user_id,
-          amount: correction.amount,
-          balance: before,
-        },
-        after: { status: correction.status, refuse_reason: correction.refuse_reason, balance: after },
+      return decision(db, request, 'correction.refuse', settled, {
+        refuse_reason: settled.correction.refuse_reason,
       })
-      return ok(correction)
     },
   )
 }

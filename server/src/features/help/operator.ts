@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Flag, Seconds } from '../../db/tables'
 import { personText } from '../../http/text'
+import { removeFound, type ContentChange } from '../settings/content'
 import type { HelpArticle } from './tables'
 
 /** The operator's side of the help articles and announcements: every article, shown or hidden. */
@@ -40,10 +41,7 @@ export interface OperatorArticle {
   updated_at: Seconds
 }
 
-export type ArticleChange =
-  | { outcome: 'done'; before: OperatorArticle | null; after: OperatorArticle }
-  | { outcome: 'refused'; message: string }
-  | { outcome: 'missing' }
+export type ArticleChange = ContentChange<OperatorArticle>
 
 type Draft = Omit<ArticleInput, 'published_at'> & { published_at?: Seconds }
 
@@ -164,9 +162,9 @@ export async function updateArticle(
 }
 
 /** Removes an article for good; answers what it was, or undefined when there was none. */
-export async function deleteArticle(db: Kysely<DB>, id: number): Promise<OperatorArticle | undefined> {
-  const before = await findOperatorArticle(db, id)
-  if (!before) return undefined
-  const result = await db.deleteFrom('help_articles').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0 ? before : undefined
+export function deleteArticle(db: Kysely<DB>, id: number): Promise<OperatorArticle | undefined> {
+  return removeFound(
+    () => findOperatorArticle(db, id),
+    () => db.deleteFrom('help_articles').where('id', '=', id).executeTakeFirst(),
+  )
 }

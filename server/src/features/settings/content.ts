@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { DeleteResult, Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Flag, Seconds } from '../../db/tables'
 import { personText } from '../../http/text'
@@ -48,10 +48,30 @@ export interface CarouselInput {
   enabled: Flag
 }
 
-export type CarouselChange =
-  | { outcome: 'done'; before: Carousel | null; after: Carousel }
+/**
+ * What an operator's change of a content record (a carousel entry, an article) came to: made, with the
+ * record before (null for a new one) and after; refused, with what the operator reads; or no such record.
+ */
+export type ContentChange<T> =
+  | { outcome: 'done'; before: T | null; after: T }
   | { outcome: 'refused'; message: string }
   | { outcome: 'missing' }
+
+export type CarouselChange = ContentChange<Carousel>
+
+/**
+ * Removes the record `find` answers with `remove`; answers what it was, or undefined when there was none
+ * (or it went meanwhile).
+ */
+export async function removeFound<T>(
+  find: () => Promise<T | undefined>,
+  remove: () => Promise<DeleteResult>,
+): Promise<T | undefined> {
+  const before = await find()
+  if (!before) return undefined
+  const result = await remove()
+  return Number(result.numDeletedRows) > 0 ? before : undefined
+}
 
 /** Whether an address is a picture this server stores (the check of its form and of the store). */
 export type StoredPicture = (url: string) => Promise<boolean>
@@ -117,11 +137,11 @@ export async function updateCarousel(
 }
 
 /** Removes an entry; answers what it was, or undefined when there was none. */
-export async function deleteCarousel(db: Kysely<DB>, id: number): Promise<Carousel | undefined> {
-  const before = await findCarousel(db, id)
-  if (!before) return undefined
-  const result = await db.deleteFrom('carousels').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0 ? before : undefined
+export function deleteCarousel(db: Kysely<DB>, id: number): Promise<Carousel | undefined> {
+  return removeFound(
+    () => findCarousel(db, id),
+    () => db.deleteFrom('carousels').where('id', '=', id).executeTakeFirst(),
+  )
 }
 
 /** Whether a notice's markup shows nothing: empty, blank, or paragraphs of nothing but line breaks. */
