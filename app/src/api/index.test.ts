@@ -3,7 +3,7 @@ import type { TransportReply, TransportRequest, UploadRequest } from '@/platform
 import { redirectTo } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/notice'
 import { authorization } from '@/utils/authorization'
-import { chooseBaseUrl, Http, http, interceptors, upload, type RequestOptions } from '.'
+import { chooseBaseUrl, EARLY_CALL_KEPT_MS, Http, http, interceptors, upload, type RequestOptions } from '.'
 
 vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/notice', () => ({
@@ -320,6 +320,91 @@ describe('the request record', () => {
     expect(client.baseUrl).toBe('/b')
     expect(client.$interceptors).toBe(hooks)
     expect(new Http().baseUrl).toBe('')
+  })
+})
+
+describe('calls started ahead of their screen', () => {
+  /** A transport whose replies the test hands out one by one, in the order they were asked for. */
+  function heldTransport() {
+    const waiting: Array<(answer: Answer) => void> = []
+    const request = vi.fn(
+      (_req: TransportRequest) =>
+        new Promise<TransportReply>((resolve, reject) =>
+          waiting.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
+        ),
+    )
+    return { transport: { request, uploadFile: vi.fn() }, answer: (a: Answer) => waiting.shift()?.(a) }
+  }
+  /** The client hands a call to the transport after its request hook: one turn later. */
+  const turn = () => new Promise((resolve) => setTimeout(resolve))
+
+  it('the first identical call takes the reply on its way; the next one asks again', async () => {
+    const { transport, answer } = heldTransport()
+    const client = new Http({ interceptors, transport })
+    const early = client.early(() => client.get('app/task/detail', { id: '7', skip: undefined }))
+    // A second start shares the first; the screen's call, made before the reply is in, takes it.
+    expect(client.early(() => client.get('app/task/detail', { id: '7' }))).toBe(early)
+    const screen = client.get('app/task/detail', { id: '7' })
+    await turn()
+    expect(transport.request).toHaveBeenCalledTimes(1)
+    answer(reply(200, envelope(0, '', { id: 7 })))
+    expect(await screen).toEqual(envelope(0, '', { id: 7 }))
+    expect(await early).toBe(await screen)
+
+    const later = client.get('app/task/detail', { id: '7' })
+    await turn()
+    expect(transport.request).toHaveBeenCalledTimes(2)
+    answer(reply(200, envelope(0, '', { id: 7, again: true })))
+    expect((await later).data).toEqual({ id: 7, again: true })
+  })
+
+  it.each([
+    ['other parameters', () => ['app/task/detail', { id: '8' }]],
+    ['another address', () => ['app/task/index', { id: '7' }]],
+    ['options of its own', () => ['app/task/detail', { id: '7' }, { ignoreError: true }]],
+  ] as const)('a call with %s sends its own request', async (_name, args) => {
+    const { transport } = heldTransport()
+    const client = new Http({ interceptors, transport })
+    void client.early(() => client.get('app/task/detail', { id: '7' }))
+    const [api, data, options] = args() as [string, object, RequestOptions | undefined]
+    void client.get(api, data, options)
+    await turn()
+    expect(transport.request).toHaveBeenCalledTimes(2)
+    // The call started ahead is still there for its own screen.
+    void client.get('app/task/detail', { id: '7' })
+    await turn()
+    expect(transport.request).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failure started ahead is shown once and reaches the call that takes it', async () => {
+    const { transport, answer } = heldTransport()
+    const client = new Http({ interceptors, transport })
+    void client.early(() => client.get('app/task/detail', { id: '7' }))
+    await turn()
+    answer(reply(400, envelope(400, '任务不存在')))
+    await turn()
+    const screen = await outcome(client.get('app/task/detail', { id: '7' }))
+    expect(screen.kind).toBe('fails')
+    expect(transport.request).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledTimes(1)
+    expect(showModal).toHaveBeenCalledWith({ content: '任务不存在', showCancel: false })
+  })
+
+  it('a reply nobody took is dropped after a while', async () => {
+    vi.useFakeTimers()
+    try {
+      const { transport, answer } = heldTransport()
+      const client = new Http({ interceptors, transport })
+      void client.early(() => client.get('app/setting/content?type=all'))
+      await vi.advanceTimersByTimeAsync(0)
+      answer(reply(200, envelope(0, '', ['old'])))
+      await vi.advanceTimersByTimeAsync(EARLY_CALL_KEPT_MS)
+      void client.get('app/setting/content?type=all')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(transport.request).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -81,12 +81,25 @@ export interface HttpOptions {
   transport?: Transport
 }
 
+/** A GET call started ahead of its screen, until the first identical call takes it. */
+interface EarlyCall {
+  reply: Promise<Envelope<unknown>>
+  timer: ReturnType<typeof setTimeout>
+}
+
+/** How long a reply started ahead waits for the call it was started for; a later call asks afresh. */
+export const EARLY_CALL_KEPT_MS = 10_000
+
 export class Http {
   /** Prefix of every request URL. */
   baseUrl = ''
   $interceptors: Interceptors = {}
   /** The platform's transport; replaced in tests. */
   transport: Transport = webTransport
+  /** GET calls started ahead, by method, address and parameters. */
+  private earlyCalls = new Map<string, EarlyCall>()
+  /** Set while `early` runs its API function: the call it makes is kept for a later one. */
+  private startingEarly = false
 
   /** Copies each option onto the instance; `interceptors` goes through its setter. */
   constructor(options: HttpOptions = {}) {
@@ -111,9 +124,40 @@ export class Http {
     options: RequestOptions = {},
     header: Header = {},
   ): Promise<Envelope<T>> {
-    return new Promise<Envelope<T>>((resolve, reject) => {
+    const key = earlyKey(method, api, data, options, header)
+    const early = key === undefined ? undefined : this.earlyCalls.get(key)
+    if (key !== undefined && early) {
+      // Started ahead already: a second start shares it, the first call of the screen takes it.
+      if (!this.startingEarly) {
+        this.earlyCalls.delete(key)
+        clearTimeout(early.timer)
+      }
+      return early.reply as Promise<Envelope<T>>
+    }
+    const reply = new Promise<Envelope<T>>((resolve, reject) => {
       this.send(method, api, data, options, header, resolve as (body: unknown) => void, reject).catch(reject)
     })
+    if (key !== undefined && this.startingEarly) {
+      // Nobody may take it: its failure has been shown by the client and is not left unhandled.
+      reply.catch(() => undefined)
+      const timer = setTimeout(() => this.earlyCalls.delete(key), EARLY_CALL_KEPT_MS)
+      this.earlyCalls.set(key, { reply, timer })
+    }
+    return reply
+  }
+
+  /**
+   * Makes the GET call of `call` (one API function) now, ahead of the screen that needs it: the first
+   * identical call within `EARLY_CALL_KEPT_MS` receives its reply (or its failure) instead of sending
+   * another request. Gives back what `call` gives (the replies), for whoever acts on them early too.
+   */
+  early<T>(call: () => T): T {
+    this.startingEarly = true
+    try {
+      return call()
+    } finally {
+      this.startingEarly = false
+    }
   }
 
   private async send(
@@ -212,6 +256,21 @@ export class Http {
   patch<T = unknown>(api: string, data?: CallParams, options?: RequestOptions, header?: Header) {
     return this.request<T>('PATCH', api, data, options, header)
   }
+}
+
+/**
+ * What tells two calls apart for `early`: a plain GET's method, address and parameters; undefined for
+ * any call with options or headers of its own, which is never shared.
+ */
+function earlyKey(
+  method: HttpMethod,
+  api: string,
+  data: CallParams | undefined,
+  options: RequestOptions,
+  header: Header,
+): string | undefined {
+  if (method !== 'GET' || Object.keys(options).length || Object.keys(header).length) return undefined
+  return webTransport.withQuery(api, withValues(data))
 }
 
 /** True for the transport reply a failed call carries (as opposed to a transport error). */

@@ -186,6 +186,29 @@ describe('the screen host', () => {
     expect(connection.reloads).toEqual(['pages/flaky'])
   })
 
+  it('a screen whose file is on its way shows its bar over a skeleton, then the screen in its place', async () => {
+    let arrive: (screen: typeof Counter) => void = () => undefined
+    installScreens({
+      ...fixture,
+      screens: [
+        ...fixture.screens,
+        screen('pages/slow', {
+          title: '慢',
+          pull: true,
+          load: () => new Promise((resolve) => (arrive = resolve)),
+        }),
+      ],
+    })
+    await open('/pages/slow')
+    expect(top().find('.nav-bar__title').text()).toBe('慢')
+    expect(top().find('.screen-frame__loading').exists()).toBe(true)
+    expect(top().find('.screen-frame__pull').exists()).toBe(false)
+    arrive(Counter)
+    await flushPromises()
+    expect(top().find('.screen-frame__loading').exists()).toBe(false)
+    expect(top().find('.screen-frame__pull .counter').exists()).toBe(true)
+  })
+
   it("the way back from a failed screen file: its bar's back arrow pops", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     connection.online = false

@@ -151,6 +151,92 @@ describe('serving the built app', () => {
   )
 })
 
+describe('a screen address with its chunks preloaded', () => {
+  const page = (head: string) =>
+    `<!doctype html><html><head>${head}</head><body><div id="app"></div></body></html>`
+  const manifest = (screenFile: string) => ({
+    'index.html': { file: 'assets/index-A.js', isEntry: true },
+    'src/pages/index/index.vue': { file: screenFile, isDynamicEntry: true, imports: ['index.html'] },
+  })
+  let dist: string
+  beforeAll(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'orvanta-dist-'))
+    await mkdir(join(dist, '.vite'), { recursive: true })
+    await writeFile(
+      join(dist, 'index.html'),
+      page('<script type="module" src="/assets/index-A.js"></script>'),
+    )
+    await writeFile(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest('assets/home-B.js')))
+  })
+  afterAll(() => rm(dist, { recursive: true, force: true }))
+
+  it('answers the screen page in the encoding asked for, revalidated, with an ETag of its own', async () => {
+    const { app } = await buildApp({ APP_DIST: dist })
+    const preloaded = page(
+      '<script type="module" src="/assets/index-A.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/home-B.js">',
+    )
+    const tags = new Set<string>()
+    for (const [acceptEncoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      ['', (body: Buffer) => body],
+    ] as const) {
+      const reply = await app.inject({
+        url: '/pages/index/index?tab=1',
+        headers: { 'accept-encoding': acceptEncoding },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(reply.headers['cache-control']).toBe('no-cache')
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.headers['content-encoding']).toBe(acceptEncoding || undefined)
+      expect(decode(reply.rawPayload).toString()).toBe(preloaded)
+      tags.add(String(reply.headers.etag))
+      const again = await app.inject({
+        url: '/pages/index/index',
+        headers: { 'accept-encoding': acceptEncoding, 'if-none-match': String(reply.headers.etag) },
+      })
+      expect(again.statusCode).toBe(304)
+    }
+    expect(tags.size).toBe(3)
+    // The plain page's tag is another: a browser holding one page never revalidates it as the other.
+    const plain = await app.inject('/pages/login/login')
+    expect(plain.body).toBe(page('<script type="module" src="/assets/index-A.js"></script>'))
+    expect(tags.has(String(plain.headers.etag))).toBe(false)
+  })
+
+  it('takes in a new build under the running server at the next request', async () => {
+    const { app } = await buildApp({ APP_DIST: dist })
+    const before = await app.inject('/pages/index/index')
+    expect(before.body).toContain('/assets/home-B.js')
+    await writeFile(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest('assets/home-C.js')))
+    await writeFile(
+      join(dist, 'index.html'),
+      page('<script type="module" src="/assets/index-A.js"></script> '),
+    )
+    const after = await app.inject({
+      url: '/pages/index/index',
+      headers: { 'if-none-match': String(before.headers.etag) },
+    })
+    expect(after.statusCode).toBe(200)
+    expect(after.body).toContain('/assets/home-C.js')
+    expect(after.body).not.toContain('home-B')
+  })
+
+  it('answers the plain page when the manifest cannot be read', async () => {
+    const { app } = await buildApp({ APP_DIST: dist })
+    await writeFile(join(dist, '.vite', 'manifest.json'), '{ not json')
+    await writeFile(
+      join(dist, 'index.html'),
+      page('<script type="module" src="/assets/index-A.js"></script>  '),
+    )
+    const reply = await app.inject('/pages/index/index')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toBe(page('<script type="module" src="/assets/index-A.js"></script>  '))
+  })
+})
+
 describe('GET /healthz', () => {
   it('answers ok after a database ping', async () => {
     const { app } = await buildApp()

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, sep } from 'node:path'
+import { ScreenShells, type HeldBody, type HeldPage } from './screenShells'
 
 export interface AppShellOptions {
   /** The built app's folder (`index.html`, `assets/`). */
@@ -24,13 +25,6 @@ const pageRoutes = ['/', '/pages/*'] as const
  */
 export const registrationRoute = '/pages/register/index'
 const registrationPage = 'register.html'
-
-/** One encoding of a file held in memory, with the validators a file on disk would have. */
-interface HeldBody {
-  body: Buffer
-  etag: string
-  lastModified: string
-}
 
 /** A hashed file of the build, with its `.br` and `.gz` siblings when the build made them. */
 interface HeldAsset {
@@ -92,8 +86,9 @@ export function holdAssets(assetsDir: string): Map<string, HeldAsset> {
 const immutable = 'public, max-age=31536000, immutable'
 
 /**
- * Serves the built app. Every screen address answers `index.html` (the invitation page its own page),
- * revalidated each time, so a new build is picked up at once; hashed files under `/assets/` are cached
+ * Serves the built app. Every screen address answers `index.html` (the invitation page its own page;
+ * a screen's address with its screen's chunks preloaded, see `screenShells.ts`), revalidated each time,
+ * so a new build is picked up at once; hashed files under `/assets/` are cached
  * for a year and answered from memory. Text files go out as the build's brotli or gzip copy when the
  * browser takes it.
  */
@@ -121,7 +116,25 @@ export async function appShell(app: FastifyInstance, { appDist }: AppShellOption
     },
   })
   const sendIndex = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html')
-  for (const url of pageRoutes) app.get(url, sendIndex)
+  // A screen's address answers the page with its screen's chunks preloaded; any other the plain page.
+  const shells = new ScreenShells(appDist)
+  const sendScreen = async (request: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    let page: HeldPage | undefined
+    try {
+      page = shells.page(`pages/${request.params['*']}`)
+    } catch (error) {
+      request.log.warn({ err: error }, 'the build manifest is unreadable; answering the plain app page')
+    }
+    if (!page) return sendIndex(request, reply)
+    return sendHeld(
+      request,
+      reply,
+      { type: 'text/html; charset=utf-8', ...page },
+      { cacheControl: 'no-cache' },
+    )
+  }
+  app.get('/', sendIndex)
+  app.get<{ Params: { '*': string } }>('/pages/*', sendScreen)
   app.get(registrationRoute, async (request, reply) =>
     existsSync(join(appDist, registrationPage))
       ? reply.sendFile(registrationPage)
@@ -133,24 +146,32 @@ export async function appShell(app: FastifyInstance, { appDist }: AppShellOption
     const asset = held.get(request.params['*'])
     // A file of a newer build than the one read at start, and byte ranges (video), come from the disk.
     if (!asset || request.headers.range !== undefined) return reply.sendFile(`assets/${request.params['*']}`)
-    return sendHeld(request, reply, asset)
+    // Byte ranges of a held file go to the disk (above), which answers them.
+    return sendHeld(request, reply, asset, { cacheControl: immutable, ranges: true })
   })
 }
 
-function sendHeld(request: FastifyRequest, reply: FastifyReply, asset: HeldAsset) {
+/** A file held in memory in the encoding the browser takes, with its validators; 304 when it has it. */
+function sendHeld(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  asset: HeldAsset | (HeldPage & { type: string }),
+  { cacheControl, ranges = false }: { cacheControl: string; ranges?: boolean },
+) {
   const accepted = request.headers['accept-encoding']
-  const offered = encodings.filter((encoding) => asset.encoded[encoding])
+  const encoded: HeldAsset['encoded'] = asset.encoded
+  const offered = encodings.filter((encoding) => encoded[encoding])
   const encoding =
     accepted && offered.length
       ? (negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'), offered) as Encoding | undefined)
       : undefined
-  const chosen = (encoding && asset.encoded[encoding]) || asset.plain
+  const chosen = (encoding && encoded[encoding]) || asset.plain
   reply
-    .header('cache-control', immutable)
-    .header('accept-ranges', 'bytes')
+    .header('cache-control', cacheControl)
     .header('etag', chosen.etag)
     .header('last-modified', chosen.lastModified)
     .type(asset.type)
+  if (ranges) reply.header('accept-ranges', 'bytes')
   if (offered.length) reply.header('vary', 'accept-encoding')
   if (encoding) reply.header('content-encoding', encoding)
   if (request.headers['if-none-match'] === chosen.etag) return reply.code(304).send()

@@ -260,7 +260,7 @@ describe('the home sections', () => {
   it('a carousel entry opens its screen; an unknown keyword does nothing', async () => {
     const { page } = openHome()
     await flushPromises()
-    const entries = page.findAll('.van-swipe-item')
+    const entries = page.findAll('.home-carousel__item')
     await entries[0].trigger('click')
     await entries[1].trigger('click')
     expect(navigateTo).toHaveBeenCalledTimes(1)

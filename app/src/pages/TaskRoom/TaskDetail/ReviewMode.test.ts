@@ -73,6 +73,9 @@ async function openReview(active: '1' | '2', served: Submission = submission(), 
   vi.mocked(getTask).mockReturnValue(ok(record))
   vi.mocked(getCheckId).mockReturnValue(ok(served))
   const { wrapper } = await openScreen(TaskDetail, { id: '42', type: 'check', active, checkId: '77' })
+  // The review bar is fetched once the screen knows it is a review.
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return wrapper
 }
 

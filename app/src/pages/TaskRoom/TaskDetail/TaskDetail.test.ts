@@ -457,6 +457,8 @@ describe('a task that did not load', () => {
     serve(makeTask())
     const { page } = openDetail({ id: '42' })
     await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(page.find('.list-empty').text()).toContain('任务加载失败')
     expect(page.find('.detail-bar').exists()).toBe(false)
     await page.find('.task-detail__retry').trigger('click')

@@ -3,7 +3,6 @@ import { upload } from '@/api'
 import { setClipboardData } from '@/platform/clipboard'
 import { logError } from '@/platform/log'
 import { hideLoading, showLoading, showToast } from '@/platform/notice'
-import { chooseImage } from '@/platform/pictures'
 
 /**
  * "input": the publisher writes the entry; "display": the taker fills in screenshots and answers, the
@@ -22,6 +21,8 @@ export const MAX_PICTURES = 1
 export async function choosePictures(images: string[], added: () => void): Promise<void> {
   const free = MAX_PICTURES - images.length
   if (free <= 0) return
+  // The chooser is fetched at the first tap: the screens that show these editors draw without it.
+  const { chooseImage } = await import('@/platform/pictures')
   const { tempFilePaths } = await chooseImage({ count: free, sourceType: ['album'] })
   if (!tempFilePaths.length) return
   showLoading()
