@@ -68,3 +68,18 @@ export async function signedInOperator(
     headers: { cookie: `${sessionCookie}=${token}`, [csrfHeader]: csrf },
   }
 }
+
+/** The audit entries of one record, oldest first, with their before and after read back. */
+export async function auditOf(t: TestApp, record: string) {
+  const rows = await t.db
+    .selectFrom('operator_audit')
+    .selectAll()
+    .where('record', '=', record)
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({
+    action: row.action,
+    before: JSON.parse(row.before) as unknown,
+    after: JSON.parse(row.after) as unknown,
+  }))
+}

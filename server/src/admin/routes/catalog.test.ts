@@ -5,7 +5,7 @@ import { buy, giftlog, givePoints, info, pointsOf } from '../../features/points/
 import { passAt } from '../../features/ranking/testing'
 import { makeJoin, makeTask } from '../../features/tasks/factories'
 import { buildApp, type TestApp } from '../../test/buildApp'
-import { signedInOperator, type ConsoleOperator } from '../testing'
+import { auditOf, signedInOperator, type ConsoleOperator } from '../testing'
 import { deliveryMessages } from './catalogGifts'
 
 const pic = 'http://orvanta.test/uploads/icon.png'
@@ -23,20 +23,6 @@ async function send(t: TestApp, op: ConsoleOperator, url: string, payload?: obje
 
 async function app<T>(t: TestApp, url: string, headers?: { authorization: string }) {
   return (await t.app.inject({ url: `/api/${url}`, headers })).json<{ data: T }>().data
-}
-
-async function auditOf(t: TestApp, record: string) {
-  const rows = await t.db
-    .selectFrom('operator_audit')
-    .selectAll()
-    .where('record', '=', record)
-    .orderBy('id')
-    .execute()
-  return rows.map((row) => ({
-    action: row.action,
-    before: JSON.parse(row.before) as unknown,
-    after: JSON.parse(row.after) as unknown,
-  }))
 }
 
 const auditCount = async (t: TestApp) =>

@@ -5,7 +5,7 @@ import { entryMessages } from '../../features/customerService/operator'
 import { carouselMessages } from '../../features/settings/content'
 import { buildApp, testPublicUrl, type TestApp } from '../../test/buildApp'
 import { multipart, tinyPng } from '../../test/multipart'
-import { signedInOperator, type ConsoleOperator } from '../testing'
+import { auditOf, signedInOperator, type ConsoleOperator } from '../testing'
 import { auditedMarkup } from './contentShared'
 
 interface Console {
@@ -42,20 +42,6 @@ async function appData<T>(t: TestApp, url: string): Promise<T> {
   const reply = await t.app.inject(`/api/${url}`)
   expect(reply.statusCode, reply.body).toBe(200)
   return reply.json<{ data: T }>().data
-}
-
-async function auditOf(t: TestApp, record: string) {
-  const rows = await t.db
-    .selectFrom('operator_audit')
-    .selectAll()
-    .where('record', '=', record)
-    .orderBy('id')
-    .execute()
-  return rows.map((row) => ({
-    action: row.action,
-    before: JSON.parse(row.before) as unknown,
-    after: JSON.parse(row.after) as unknown,
-  }))
 }
 
 type Item = { id: number; title: string; content: string; time_create: number }
