@@ -16,7 +16,7 @@ import { cacheControlPlugin } from './http/cacheControl'
 import { idTextPlugin } from './http/ids'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
-import { loggerOptions, requestLogPlugin } from './http/logging'
+import { loggerOptions, requestLoggerFactory, requestLogPlugin } from './http/logging'
 import { rateLimitPlugin } from './http/rateLimits'
 import { securityPlugin } from './http/security'
 import { limitedServer } from './http/server'
@@ -49,6 +49,8 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
     logger: loggerOptions(config, logStream),
     // One line per request instead of two, at a level by its outcome (requestLogPlugin).
     logController: new LogController({ disableRequestLogging: true }),
+    // Each request's logger becomes pino's child only when it writes a line.
+    childLoggerFactory: requestLoggerFactory,
     trustProxy: config.trustProxy,
     serverFactory: limitedServer(config),
     routerOptions: { ignoreTrailingSlash: true },

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, preParsingHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, unauthorized } from './errors'
 
@@ -14,6 +14,12 @@ declare module 'fastify' {
     /** The signed-in user, when the route's `auth` found one. */
     userId: number | null
   }
+}
+
+/** A route's hooks of one kind as a list (Fastify takes one function or a list). */
+export function hookList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return []
+  return Array.isArray(hooks) ? hooks : [hooks]
 }
 
 export const bannedMessage = '您的账号已被封禁'
@@ -50,14 +56,7 @@ export interface AuthOptions {
 export const authPlugin = fp<AuthOptions>(
   async function auth(app: FastifyInstance, { checkSession }) {
     app.decorateRequest('userId', null)
-    app.addHook('preParsing', async (request) => {
-      const mode = request.routeOptions.config.auth
-      if (!mode) return
-      const token = bearerToken(request)
-      if (!token) {
-        if (mode === 'required') throw unauthorized()
-        return
-      }
+    const check = async (request: FastifyRequest, mode: AuthMode, token: string) => {
       const session = await checkSession(token)
       if (session.status === 'valid') {
         request.userId = session.userId
@@ -66,6 +65,23 @@ export const authPlugin = fp<AuthOptions>(
       } else if (mode === 'required') {
         throw unauthorized()
       }
+    }
+    // Only routes that declare `auth` get the hook, so the others pay nothing for it.
+    app.addHook('onRoute', (route) => {
+      const mode = route.config?.auth
+      if (!mode) return
+      const hook: preParsingHookHandler = (request, _reply, payload, done) => {
+        const token = bearerToken(request)
+        if (!token) {
+          done(mode === 'required' ? unauthorized() : null, payload)
+          return
+        }
+        check(request, mode, token).then(
+          () => done(null, payload),
+          (error: unknown) => done(error as Error, payload),
+        )
+      }
+      route.preParsing = [...hookList(route.preParsing), hook]
     })
   },
   { name: 'orvanta-auth', fastify: '5.x', dependencies: ['orvanta-errors'] },

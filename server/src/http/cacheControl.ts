@@ -8,11 +8,12 @@ import fp from 'fastify-plugin'
  */
 export const cacheControlPlugin = fp(
   async function cacheControl(app: FastifyInstance) {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (!request.url.startsWith('/api/') || reply.hasHeader('cache-control')) return payload
-      const personal = typeof request.userId === 'number' || request.headers.authorization !== undefined
-      reply.header('cache-control', personal ? 'no-store' : 'no-cache')
-      return payload
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+        const personal = typeof request.userId === 'number' || request.headers.authorization !== undefined
+        reply.header('cache-control', personal ? 'no-store' : 'no-cache')
+      }
+      done(null, payload)
     })
   },
   { name: 'orvanta-cache-control', fastify: '5.x', dependencies: ['orvanta-auth'] },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../test/buildApp'
+import { badIdParameter } from './ids'
 
 describe('ids sent as text', () => {
   it.each(['0x10', '1e3', '%2014', '14.0', '+14'])('refuses user_id=%s with 400', async (id) => {
@@ -12,5 +13,18 @@ describe('ids sent as text', () => {
     const { app } = await buildApp()
     const reply = await app.inject({ url: '/api/app/user/index?user_id=1' })
     expect(reply.statusCode, reply.body).toBe(200)
+  })
+})
+
+describe('badIdParameter', () => {
+  it.each([
+    [{ id: '0x10' }, 'id'],
+    [{ page: '2', task_id: '1e3' }, 'task_id'],
+    [{ id: '12', user_id: '' }, undefined],
+    // Only `id` and names ending in `_id` after at least one character are ids.
+    [{ _id: 'x', idx: 'y', valid: 'z', identity: 'w' }, undefined],
+    [{ id: ['1', '2'] }, undefined],
+  ])('finds %j to have %s', (values, bad) => {
+    expect(badIdParameter(values)).toBe(bad)
   })
 })

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { refuse } from './errors'
 
-/** Names of parameters that carry a record's id. */
-const idName = /^(id|.+_id)$/
+/** Whether a parameter carries a record's id: `id`, or a name ending in `_id` after at least one character. */
+function isIdName(name: string): boolean {
+  return name === 'id' || (name.length > 3 && name.endsWith('_id'))
+}
 
 /** A whole number as people write it: digits only (empty is left to the route's schema). */
 const digits = /^[0-9]*$/
@@ -11,8 +13,11 @@ const digits = /^[0-9]*$/
 /** The first id parameter whose text is not plain digits, e.g. `0x10`, `1e3` or ` 14`. */
 export function badIdParameter(values: unknown): string | undefined {
   if (typeof values !== 'object' || values === null) return undefined
-  for (const [name, value] of Object.entries(values)) {
-    if (idName.test(name) && typeof value === 'string' && !digits.test(value)) return name
+  const record = values as Record<string, unknown>
+  for (const name in record) {
+    if (!Object.hasOwn(record, name) || !isIdName(name)) continue
+    const value = record[name]
+    if (typeof value === 'string' && !digits.test(value)) return name
   }
   return undefined
 }
@@ -24,10 +29,10 @@ export function badIdParameter(values: unknown): string | undefined {
  */
 export const idTextPlugin = fp(
   async function idText(app: FastifyInstance) {
-    app.addHook('preValidation', async (request) => {
-      if (!request.url.startsWith('/api/')) return
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (!request.url.startsWith('/api/')) return done()
       const bad = badIdParameter(request.query) ?? badIdParameter(request.params)
-      if (bad) throw refuse(`请求参数有误：${bad} 的格式不正确`)
+      done(bad ? refuse(`请求参数有误：${bad} 的格式不正确`) : undefined)
     })
   },
   { name: 'orvanta-id-text', fastify: '5.x' },

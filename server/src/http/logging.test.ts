@@ -4,7 +4,8 @@ import { buildApp } from '../test/buildApp'
 import { multipart, tinyPng } from '../test/multipart'
 import Fastify from 'fastify'
 import { levels } from 'pino'
-import { loggableUrl, requestLogPlugin } from './logging'
+import { loadConfig } from '../config'
+import { loggableUrl, loggerOptions, requestLoggerFactory, requestLogPlugin } from './logging'
 
 describe('loggableUrl', () => {
   it.each([
@@ -101,5 +102,43 @@ describe('one line per request', () => {
     const lines = log.slice(atStart).trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('/api/app/nothing-here')
+  })
+})
+
+describe("a request's logger", () => {
+  it('writes its lines with the request id and redaction, and only at enabled levels', async () => {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(JSON.parse(chunk.toString()) as Record<string, unknown>)
+        done()
+      },
+    })
+    const config = loadConfig({ NODE_ENV: 'test', LOG_LEVEL: 'info', DATABASE_URL: 'file::memory:' })
+    const app = Fastify({
+      logger: loggerOptions(config, stream),
+      disableRequestLogging: true,
+      childLoggerFactory: requestLoggerFactory,
+    })
+    app.get('/a', async (request) => {
+      request.log.debug('not written')
+      request.log.info({ token: 'secret-token', n: 1 }, 'first')
+      request.log.child({ part: 'inner' }).warn('second')
+      return { level: request.log.level }
+    })
+    const reply = await app.inject('/a')
+    await app.inject('/a')
+    await app.close()
+    expect(reply.json()).toEqual({ level: 'info' })
+    const written = lines.filter((line) => line.msg !== undefined && line.reqId !== undefined)
+    expect(written.map((line) => [line.msg, line.reqId])).toEqual([
+      ['first', 'req-1'],
+      ['second', 'req-1'],
+      ['first', 'req-2'],
+      ['second', 'req-2'],
+    ])
+    expect(written[0]).toMatchObject({ token: '[Redacted]', n: 1, level: levels.values.info })
+    expect(written[1]).toMatchObject({ part: 'inner', level: levels.values.warn })
+    expect(lines.some((line) => line.msg === 'not written')).toBe(false)
   })
 })

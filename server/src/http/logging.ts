@@ -1,6 +1,14 @@
-import type { FastifyInstance, FastifyServerOptions, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { destination, stdSerializers, type DestinationStream } from 'pino'
+import {
+  destination,
+  levels,
+  stdSerializers,
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type LogFn,
+} from 'pino'
 import type { Config } from '../config'
 import { withoutConnectionDetails } from '../db/errors'
 
@@ -85,6 +93,88 @@ export function loggerOptions(config: Config, stream?: DestinationStream): Fasti
   }
 }
 
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+const levelNames: readonly LevelName[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace']
+
+/** The number of a level by its name; `silent` (or an unknown name) is above every level. */
+function levelValue(name: string): number {
+  return levels.values[name] ?? Infinity
+}
+
+/** The number of the lowest level `logger` writes (pino's `levelVal`, read without its name). */
+function threshold(logger: FastifyBaseLogger): number {
+  const value = (logger as { levelVal?: unknown }).levelVal
+  return typeof value === 'number' ? value : levelValue(logger.level)
+}
+
+/**
+ * A request's logger, made for every request but only turned into pino's child (the request id bound,
+ * which runs the redaction over the bindings) when a line at an enabled level is written. Most requests
+ * write none: a quick success is logged at `debug`.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  declare fatal: LogFn
+  declare error: LogFn
+  declare warn: LogFn
+  declare info: LogFn
+  declare debug: LogFn
+  declare trace: LogFn
+  #child: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  /** pino's child, made on first use. */
+  get logger(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+
+  /** Whether a line at `level` would be written, without making the child. */
+  enabled(level: LevelName): boolean {
+    if (this.#child) return threshold(this.#child) <= levels.values[level]
+    const own = this.options.level
+    return (own === undefined ? threshold(this.parent) : levelValue(own)) <= levels.values[level]
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.parent.level
+  }
+
+  set level(level: string) {
+    this.logger.level = level
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options)
+  }
+}
+
+for (const name of levelNames) {
+  RequestLogger.prototype[name] = function (this: RequestLogger, ...args: unknown[]) {
+    if (!this.enabled(name)) return
+    ;(this.logger[name] as (...line: unknown[]) => void)(...args)
+  } as LogFn
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger, made lazily (`RequestLogger`). */
+export function requestLoggerFactory(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options)
+}
+
+/** Whether `log` writes lines at `level` (a request's logger answers without making its child). */
+function writes(log: FastifyBaseLogger, level: LevelName): boolean {
+  return log instanceof RequestLogger ? log.enabled(level) : threshold(log) <= levels.values[level]
+}
+
 export interface RequestLogOptions {
   /** Requests that take longer than this (ms) are logged at `warn`. */
   slowRequestMs: number
@@ -96,11 +186,14 @@ export interface RequestLogOptions {
  */
 export const requestLogPlugin = fp<RequestLogOptions>(
   async function requestLog(app: FastifyInstance, { slowRequestMs }) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const status = reply.statusCode
       const ms = reply.elapsedTime
       const level = status >= 500 || ms > slowRequestMs ? 'warn' : status >= 400 ? 'info' : 'debug'
-      request.log[level]({ req: request, status, ms: Math.round(ms) }, 'request answered')
+      if (writes(request.log, level)) {
+        request.log[level]({ req: request, status, ms: Math.round(ms) }, 'request answered')
+      }
+      done()
     })
   },
   { name: 'orvanta-request-log', fastify: '5.x' },
