@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launchBrowser, phonePage } from '../e2e/harness/browser'
 import { appDist, ensureAppBuild } from '../scripts/app-build.mjs'
+import { ensureServerBuild, serverDir, serverMain } from '../scripts/server-build.mjs'
 import { prepareDatabase } from '../server/src/composition'
 import { loadConfig } from '../server/src/config'
 import { nowSeconds } from '../server/src/db/clock'
@@ -69,9 +70,12 @@ const env: Record<string, string> = {
 }
 delete env.LOG_LEVEL
 
-/** Starts a process and waits for the line that names its address; its output is counted, not kept. */
+/**
+ * Starts a process (`args` after node's own; a TypeScript file needs `--import tsx` in them) and waits for
+ * the line that names its address; its output is counted, not kept.
+ */
 function start(args: string[], cwd: string, ready: RegExp): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, env, stdio: 'pipe' })
+  const child = spawn(process.execPath, args, { cwd, env, stdio: 'pipe' })
   let bytes = 0
   let seen = ''
   return new Promise((resolve, reject) => {
@@ -248,8 +252,10 @@ const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), '
 >
 const entryJs = `/${manifest['index.html'].file}`
 const phones = await prepareSigners()
-const server = await start(['src/main.ts'], join(bench, '../server'), /Orvanta listening on (\S+)/)
-const bare = await start(['bareServer.ts'], bench, /bare listening on (\S+)/)
+// The server as `npm start` runs it: the compiled build, made first when it is older than its sources.
+await ensureServerBuild()
+const server = await start([serverMain], serverDir, /Orvanta listening on (\S+)/)
+const bare = await start(['--import', 'tsx', 'bareServer.ts'], bench, /bare listening on (\S+)/)
 try {
   console.log(
     `server: ${server.url}, app build ${appDist}, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE ?? 'unset (the server sizes it)'}`,
