@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { notFound, refuse } from '../../http/errors'
 import { TextInput } from '../../http/text'
+import type { ContentChange } from '../../features/settings/content'
 
 /** What the content screens' routes share: the input fields and how a change's outcome is answered. */
 
@@ -21,13 +22,8 @@ export function boundedMarkup(markup: string): string {
   return `${markup.slice(0, auditedMarkup)}…（共 ${markup.length} 个字符）`
 }
 
-type Outcome<T> =
-  | { outcome: 'done'; before: T | null; after: T }
-  | { outcome: 'refused'; message: string }
-  | { outcome: 'missing' }
-
 /** The change made, or the refusal (400) or the missing record (404) it met. */
-export function doneOrThrow<T>(change: Outcome<T>, missing: string): { before: T | null; after: T } {
+export function doneOrThrow<T>(change: ContentChange<T>, missing: string): { before: T | null; after: T } {
   if (change.outcome === 'refused') throw refuse(change.message)
   if (change.outcome === 'missing') throw notFound(missing)
   return change

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { nowSeconds } from '../../db/clock'
 import type { DB, Flag, Seconds } from '../../db/tables'
 import { personText, type TextProblem } from '../../http/text'
+import { removeFound, type ContentChange } from '../settings/content'
 import type { ServiceEntryRow } from './tables'
 
 /** The operator's side of the platform's customer-service contacts: every entry, shown or hidden. */
@@ -25,10 +26,7 @@ export interface ServiceEntryInput {
   enabled: Flag
 }
 
-export type ServiceEntryChange =
-  | { outcome: 'done'; before: ServiceEntryRow | null; after: ServiceEntryRow }
-  | { outcome: 'refused'; message: string }
-  | { outcome: 'missing' }
+export type ServiceEntryChange = ContentChange<ServiceEntryRow>
 
 function textProblem(problem: TextProblem, otherwise: string): string {
   return problem === 'badCharacter' ? entryMessages.characters : otherwise
@@ -85,9 +83,9 @@ export async function updateServiceEntry(
 }
 
 /** Removes an entry; answers what it was, or undefined when there was none. */
-export async function deleteServiceEntry(db: Kysely<DB>, id: number): Promise<ServiceEntryRow | undefined> {
-  const before = await findEntry(db, id)
-  if (!before) return undefined
-  const result = await db.deleteFrom('service_entries').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0 ? before : undefined
+export function deleteServiceEntry(db: Kysely<DB>, id: number): Promise<ServiceEntryRow | undefined> {
+  return removeFound(
+    () => findEntry(db, id),
+    () => db.deleteFrom('service_entries').where('id', '=', id).executeTakeFirst(),
+  )
 }
