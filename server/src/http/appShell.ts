@@ -1,9 +1,9 @@
-import { negotiate } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, sep } from 'node:path'
 import { ScreenShells, type HeldBody, type HeldPage } from './screenShells'
+import { acceptedEncoding, encodings, type Encoding } from './encodings'
 
 export interface AppShellOptions {
   /** The built app's folder (`index.html`, `assets/`). */
@@ -33,8 +33,6 @@ interface HeldAsset {
   encoded: Partial<Record<Encoding, HeldBody>>
 }
 
-const encodings = ['br', 'gzip'] as const
-type Encoding = (typeof encodings)[number]
 const suffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
 
 /** Types of what the build puts under `assets/`, as `@fastify/static` names them. */
@@ -158,13 +156,9 @@ function sendHeld(
   asset: HeldAsset | (HeldPage & { type: string }),
   { cacheControl, ranges = false }: { cacheControl: string; ranges?: boolean },
 ) {
-  const accepted = request.headers['accept-encoding']
   const encoded: HeldAsset['encoded'] = asset.encoded
   const offered = encodings.filter((encoding) => encoded[encoding])
-  const encoding =
-    accepted && offered.length
-      ? (negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'), offered) as Encoding | undefined)
-      : undefined
+  const encoding = acceptedEncoding(request, offered)
   const chosen = (encoding && encoded[encoding]) || asset.plain
   reply
     .header('cache-control', cacheControl)

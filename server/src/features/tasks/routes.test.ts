@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import { buildApp as buildServer } from '../../app'
 import { nowSeconds } from '../../db/clock'
@@ -108,7 +109,7 @@ describe('GET /api/app/task/index', () => {
     expect((await list(app, 'type=latest&page=1&limit=10')).body.extra.total).toBe(24)
   })
 
-  it('answers the fields of the task record', async () => {
+  it('answers the fields a card shows; the steps and the proof to hand in only in the detail', async () => {
     const { app, db } = await buildApp()
     await writeSetting(db, 'member_earn_rate', 1500)
     const t = nowSeconds()
@@ -151,11 +152,6 @@ describe('GET /api/app/task/index', () => {
       push_limit: 2,
       verify_limit: 24,
       time_end: task.time_end,
-      operation_step: [
-        { description: '下载并注册', copy: '', images: ['http://orvanta.test/uploads/a.png'] },
-      ],
-      collect_images: [{ text: '注册成功页面', images: ['http://orvanta.test/uploads/b.png'] }],
-      collect_information: ['注册手机号'],
       status: 1,
       refuse_reason: '',
       has_verify_task: true,
@@ -346,4 +342,44 @@ describe('the market figures', () => {
     await again.ready()
     expect(await readSetting(db, 'task_num')).toBe(1)
   })
+})
+
+describe('held replies: the hall pages and a task for the signed out', () => {
+  it.each([
+    ['br', 'gzip, deflate, br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    ['gzip', '*', gunzipSync],
+    [undefined, 'identity', (body: Buffer) => body],
+    [undefined, undefined, (body: Buffer) => body],
+  ] as const)(
+    'answer %s when the client sends %s, the same bytes each time',
+    async (encoding, acceptEncoding, decode) => {
+      const { app, db } = await buildApp()
+      const publisher = await makeUser(db)
+      const tasks = []
+      for (let n = 0; n < 4; n += 1)
+        tasks.push(
+          await makeTask(db, {
+            user_id: publisher.id,
+            origin_name: `应用${n}`,
+            field1: '应用介绍'.repeat(25),
+          }),
+        )
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}
+      for (const url of [
+        '/api/app/task/index?type=default&page=1&limit=10',
+        `/api/app/task/detail?id=${tasks[0].id}`,
+      ]) {
+        const plain = await app.inject(url)
+        expect(plain.rawPayload.length).toBeGreaterThan(1024)
+        const [first, second] = [await app.inject({ url, headers }), await app.inject({ url, headers })]
+        expect(first.statusCode).toBe(200)
+        expect(first.headers['content-encoding']).toBe(encoding)
+        expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
+        expect(first.headers.vary).toMatch(/accept-encoding/i)
+        expect(JSON.parse(decode(first.rawPayload).toString())).toEqual(plain.json())
+        expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+      }
+    },
+  )
 })

@@ -12,6 +12,7 @@ import {
   TaskDetailQuery,
   TaskDetailReply,
   TaskListQuery,
+  HallListReply,
   TaskListReply,
 } from './schemas'
 import { countListedTasks, offloadSearches, type HallCount } from './repository'
@@ -33,13 +34,14 @@ import { dialectOf } from '../../db/connect'
 import type { DB, Seconds } from '../../db/tables'
 import { detailHead, detailReply } from './detailReply'
 import { latestJoinReader } from '../joins/latest'
+import { HeldReply } from '../../http/encodings'
 
 /** How often the home screen's statistics are recomputed while the server runs. */
 export const marketFiguresInterval = 60_000
 
-/** A reply as the route's schema serialized it, as bytes to hold. */
-function serialized(body: unknown): Buffer {
-  return typeof body === 'string' ? Buffer.from(body) : Buffer.from(body as ArrayBuffer)
+/** A reply as the route's schema serialized it, held as bytes. */
+function held(body: unknown): HeldReply {
+  return new HeldReply(typeof body === 'string' ? Buffer.from(body) : Buffer.from(body as ArrayBuffer))
 }
 
 /** A task's shared part as held, with the reply's text up to the viewer's fields. */
@@ -78,9 +80,9 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
   const { db, log } = context
   // Searches are held apart, so however many different keywords come in they never push the plain
   // lists (the home screen's) out of their cache.
-  const listPages = new PageCache<Buffer>(hallPageMs)
+  const listPages = new PageCache<HeldReply>(hallPageMs)
   const listCounts = new PageCache<HallCount>(hallPageMs)
-  const searchPages = new PageCache<Buffer>(hallPageMs, 200)
+  const searchPages = new PageCache<HeldReply>(hallPageMs, 200)
   const searchCounts = new PageCache<HallCount>(hallPageMs, 200)
   // A search's later pages report the total its first page counted (held up to `searchTotalMs`, or
   // until tasks change in this process), so paging on through a large result never counts it again.
@@ -89,7 +91,11 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
   if (stopSearchThread) app.addHook('onClose', stopSearchThread)
   app.get(
     '/app/task/index',
-    { schema: { querystring: TaskListQuery, response: { 200: TaskListReply } } },
+    {
+      // Every page is held, and sent in the encoding the client takes, compressed once per page.
+      compress: false,
+      schema: { querystring: TaskListQuery, response: { 200: HallListReply } },
+    },
     async (request, reply) => {
       const query = request.query
       const filter = filterKey(query)
@@ -106,11 +112,10 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
           },
         })
         // Held as bytes: a held page is not encoded again for every reply.
-        return serialized(reply.serialize({ ...ok(data), extra }))
+        return held(reply.serialize({ ...ok(data), extra }))
       })
       // The page is already serialized by the route's schema; it is sent as it is.
-      const untyped: FastifyReply = reply
-      return untyped.type('application/json; charset=utf-8').send(body)
+      return body.send(request, reply)
     },
   )
 
@@ -119,7 +124,7 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
   // once when this process changes the task's places. A signed-out viewer sees only the shared part: that
   // reply is held as bytes too.
   const sharedDetails = new PageCache<HeldDetail | undefined>(hallPageMs)
-  const signedOutDetails = new PageCache<Buffer>(hallPageMs)
+  const signedOutDetails = new PageCache<HeldReply>(hallPageMs)
   const readShared = (db: Kysely<DB>, id: number, now: Seconds) =>
     sharedDetails.get(String(id), async (): Promise<HeldDetail | undefined> => {
       const shared = await readSharedDetail(db, id, now)
@@ -148,10 +153,11 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
         return detailReply(shared.head, viewerFields(join, shared.publisherStats))
       }
       // Encoded as the route's schema would (`detailReply`), so sent as it is.
-      const body =
-        viewerId === null
-          ? await signedOutDetails.get(String(id), async () => Buffer.from(await text()))
-          : await text()
+      if (viewerId === null) {
+        const shared = await signedOutDetails.get(String(id), async () => held(await text()))
+        return shared.send(request, reply)
+      }
+      const body = await text()
       const untyped: FastifyReply = reply
       return untyped.type('application/json; charset=utf-8').send(body)
     },
