@@ -102,6 +102,13 @@ export const Task = Type.Object({
 })
 export type Task = Static<typeof Task>
 
+/**
+ * A task as the hall lists it (`app/task/index`): what its cards show, without the steps and the proof
+ * to hand in, which only the task's own detail carries. Half the bytes of a page.
+ */
+export const HallTask = Type.Omit(Task, ['operation_step', 'collect_images', 'collect_information'])
+export type HallTask = Static<typeof HallTask>
+
 /** The viewer's latest participation in a task, as the detail reply carries it. */
 export const TakeInfo = Type.Object({
   id: Type.Integer(),

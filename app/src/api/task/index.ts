@@ -5,6 +5,7 @@ import type {
   ConversationExtra,
   ConversationSummary,
   Envelope,
+  HallTask,
   JoinEntry,
   JoinStatus,
   MessageKind,
@@ -112,7 +113,7 @@ export interface SendMsgParams {
 }
 
 /** One page of the hall, the home list or the recommended tasks. */
-export const getTaskList = (params: TaskListParams) => paged(http.get<Task[]>('app/task/index', params))
+export const getTaskList = (params: TaskListParams) => paged(http.get<HallTask[]>('app/task/index', params))
 
 /** One task with the signed-in user's participation. */
 export const getTask = (id: TaskId) => http.get<TaskDetail>('app/task/detail', { id })

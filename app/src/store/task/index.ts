@@ -1,7 +1,7 @@
 // The `task` module: the hall's list with its paging, the home's recommended tasks, the categories, the
 // own lists of takers and publishers, one task's review list and the publishing form held for its preview.
 import { defineStore } from 'pinia'
-import type { Envelope, JoinEntry, PageExtra, ReviewEntry, Task, TaskCategory } from '@orvanta/contract'
+import type { Envelope, HallTask, JoinEntry, PageExtra, ReviewEntry, Task, TaskCategory } from '@orvanta/contract'
 import {
   getMyJoinTasks,
   getMyTasks,
@@ -44,13 +44,13 @@ const startPaging = (): Paging => ({ total: 0, page: 1 })
 export const useTaskStore = defineStore('task', {
   state: () => ({
     /** The hall's Task records, every page loaded so far. */
-    taskList: [] as Task[],
+    taskList: [] as HallTask[],
     /** The paging of `taskList`. */
     extra: startPaging(),
     /** True while a load of the hall's or the recommended list is under way; stays true after a failure. */
     loading: false,
     /** The home screen's recommended tasks. */
-    recommendTaskList: [] as Task[],
+    recommendTaskList: [] as HallTask[],
     /** Every task category. */
     taskcategories: [] as TaskCategory[],
     /** The taker's participations of the chosen tab. */
@@ -68,12 +68,12 @@ export const useTaskStore = defineStore('task', {
   }),
   actions: {
     /** Appends a hall page (`params.page` above 1) or replaces the list, then stores the paging. */
-    UPDATE_TASK_LIST({ data, extra, params }: { data?: Task[]; extra?: Paging; params?: PageParams }) {
+    UPDATE_TASK_LIST({ data, extra, params }: { data?: HallTask[]; extra?: Paging; params?: PageParams }) {
       this.taskList = appendOrReplace(this.taskList, data, params?.page)
       this.extra = extra ?? startPaging()
     },
     /** Appends or replaces the recommended list by `params.page`; the hall's paging stays. */
-    UPDATE_RECOMMEND_TASK_LIST({ data, params }: { data?: Task[]; params?: PageParams }) {
+    UPDATE_RECOMMEND_TASK_LIST({ data, params }: { data?: HallTask[]; params?: PageParams }) {
       this.recommendTaskList = appendOrReplace(this.recommendTaskList, data, params?.page)
     },
     /** Sets `loading`. */
@@ -112,7 +112,7 @@ export const useTaskStore = defineStore('task', {
     },
 
     /** Loads a hall page; delivers its `data`. A failure reaches the caller and leaves `loading` set. */
-    async GET_TASK_LIST(params: TaskListParams): Promise<Task[]> {
+    async GET_TASK_LIST(params: TaskListParams): Promise<HallTask[]> {
       this.UPDATE_LOADING(true)
       const { data, extra } = await getTaskList(params)
       this.UPDATE_TASK_LIST({ data, extra, params })
@@ -120,7 +120,7 @@ export const useTaskStore = defineStore('task', {
       return data
     },
     /** Loads the recommended tasks; delivers their `data`. A failure reaches the caller and leaves `loading` set. */
-    async GET_RECOMMEND_TASK_LIST(params: TaskListParams): Promise<Task[]> {
+    async GET_RECOMMEND_TASK_LIST(params: TaskListParams): Promise<HallTask[]> {
       this.UPDATE_LOADING(true)
       const { data } = await getTaskList(params)
       this.UPDATE_RECOMMEND_TASK_LIST({ data, params })

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Task, TaskCategory, TaskDetail, TaskStatus } from '@orvanta/contract'
+import { HallTask, Task, TaskCategory, TaskDetail, TaskStatus } from '@orvanta/contract'
 import { EnvelopeOf, PagedOf } from '../../http/envelope'
 import { TextInput } from '../../http/text'
 
@@ -31,6 +31,8 @@ export const TaskDetailQuery = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
 })
 
+/** The hall's pages; the publisher's own tasks come whole (`TaskListReply`). */
+export const HallListReply = PagedOf(HallTask)
 export const TaskListReply = PagedOf(Task)
 export const TaskDetailReply = EnvelopeOf(TaskDetail)
 export const CategoriesReply = EnvelopeOf(Type.Array(TaskCategory))
