@@ -11,7 +11,6 @@
 //
 //   npm run delivery -w bench            (BENCH_SECONDS=8 by default; APP_DIST picks the build folder)
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { createConnection, createServer, type AddressInfo } from 'node:net'
@@ -19,7 +18,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { launchBrowser, phonePage } from '../e2e/harness/browser'
 import { appDist, ensureAppBuild } from '../scripts/app-build.mjs'
-import { ensureServerBuild, serverDir, serverMain } from '../scripts/server-build.mjs'
 import { prepareDatabase } from '../server/src/composition'
 import { loadConfig } from '../server/src/config'
 import { nowSeconds } from '../server/src/db/clock'
@@ -27,6 +25,7 @@ import { openDatabase } from '../server/src/db/database'
 import { hashPassword } from '../server/src/features/accounts/password'
 import { insertUser } from '../server/src/features/accounts/repository'
 import { measure, ratioLine, type Measurement } from './lib'
+import { serverEnv, startBareProcess, startServerProcess, stop } from './processes'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const budget = { homeKb: 150, listRatio: 0.6, staticShare: 0.8 }
@@ -47,61 +46,8 @@ function report(label: string, result: Measurement) {
   if (result.errors || result.non2xx) throw new Error(`${label} failed: ${JSON.stringify(result)}`)
 }
 
-interface Child {
-  url: string
-  process: ChildProcess
-  /** Bytes the process wrote to stdout and stderr (its log). */
-  logged(): number
-}
-
-const bench = new URL('.', import.meta.url).pathname
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-delivery-'))
-const env: Record<string, string> = {
-  ...(process.env as Record<string, string>),
-  NODE_ENV: 'development',
-  // Only the limits that would refuse one address's load are lifted; logging stays as it starts.
-  RATE_LIMIT_PER_MINUTE: '0',
-  MAX_CONNECTIONS_PER_ADDRESS: '0',
-  DATABASE_URL: `file:${join(dir, 'delivery.sqlite')}`,
-  UPLOAD_DIR: join(dir, 'uploads'),
-  APP_DIST: appDist,
-  HOST: '127.0.0.1',
-  PORT: '0',
-}
-delete env.LOG_LEVEL
-
-/**
- * Starts a process (`args` after node's own; a TypeScript file needs `--import tsx` in them) and waits for
- * the line that names its address; its output is counted, not kept.
- */
-function start(args: string[], cwd: string, ready: RegExp): Promise<Child> {
-  const child = spawn(process.execPath, args, { cwd, env, stdio: 'pipe' })
-  let bytes = 0
-  let seen = ''
-  return new Promise((resolve, reject) => {
-    let started = false
-    const read = (chunk: Buffer) => {
-      bytes += chunk.length
-      if (started) return
-      seen += chunk.toString()
-      const match = ready.exec(seen)
-      if (match) {
-        started = true
-        resolve({ url: match[1], process: child, logged: () => bytes })
-      }
-    }
-    child.stdout.on('data', read)
-    child.stderr.on('data', read)
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}:\n${seen}`)))
-  })
-}
-
-async function stop(child: Child) {
-  if (child.process.exitCode !== null) return
-  const exited = new Promise((resolve) => child.process.once('exit', resolve))
-  child.process.kill('SIGTERM')
-  await exited
-}
+const env = serverEnv(dir)
 
 /** Users who sign in during the static measurement, one per connection. */
 async function prepareSigners(): Promise<string[]> {
@@ -253,9 +199,8 @@ const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), '
 const entryJs = `/${manifest['index.html'].file}`
 const phones = await prepareSigners()
 // The server as `npm start` runs it: the compiled build, made first when it is older than its sources.
-await ensureServerBuild()
-const server = await start([serverMain], serverDir, /Orvanta listening on (\S+)/)
-const bare = await start(['--import', 'tsx', 'bareServer.ts'], bench, /bare listening on (\S+)/)
+const server = await startServerProcess(env)
+const bare = await startBareProcess(env)
 try {
   console.log(
     `server: ${server.url}, app build ${appDist}, UV_THREADPOOL_SIZE ${env.UV_THREADPOOL_SIZE ?? 'unset (the server sizes it)'}`,

@@ -3,12 +3,19 @@
 // 0.4 of the bare route's requests per second or over 25 ms p99.
 //
 // The signed-in viewer is the demo taker on a task it took, so the request reads the participation too.
+// The queries are counted on a server in this process; the rates are measured on the compiled server and
+// the bare route, each in a process of its own (`processes.ts`), as `delivery.ts` measures the list.
 import type { Kysely, KyselyPlugin } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../server/src/db/database'
 import type { DB } from '../server/src/db/tables'
-import { demoAtStart, demoLogins } from '../server/src/demo/seed'
+import { defaultDemoPassword, demoAtStart, demoLogins } from '../server/src/demo/seed'
 import { issueSession } from '../server/src/features/accounts/sessions'
-import { measure, ratioLine, startBare, startOrvanta, type Measurement } from './lib'
+import { measure, ratioLine, startOrvanta, type Measurement } from './lib'
 import { noFiles } from './noFiles'
+import { serverEnv, startBareProcess, startServerProcess, stop } from './processes'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const budget = { throughput: 0.4, p99: 25 }
@@ -24,7 +31,8 @@ class QueryCounter implements KyselyPlugin {
   transformResult: KyselyPlugin['transformResult'] = async (args) => args.result
 }
 
-async function viewer(db: Kysely<DB>) {
+/** The demo taker's id and the running task it took last. */
+async function takerTask(db: Kysely<DB>) {
   const taker = await db
     .selectFrom('users')
     .select('id')
@@ -38,7 +46,25 @@ async function viewer(db: Kysely<DB>) {
     .where('tasks.status', '=', 1)
     .orderBy('joins.id', 'desc')
     .executeTakeFirstOrThrow()
-  return { taskId: join.task_id, token: (await issueSession(db, taker.id)).token }
+  return { takerId: taker.id, taskId: join.task_id }
+}
+
+/** The demo taker's task and a token of its, signed in through the server as the app does. */
+async function signedInViewer(serverUrl: string, databaseUrl: string) {
+  const database = openDatabase(databaseUrl)
+  try {
+    const { taskId } = await takerTask(database.db)
+    const response = await fetch(`${serverUrl}/api/app/common/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: demoLogins[1].phone, password: defaultDemoPassword }),
+    })
+    const body = (await response.json()) as { data?: { access_token?: string } }
+    if (!response.ok || !body.data?.access_token) throw new Error(`sign-in: ${response.status}`)
+    return { taskId, token: body.data.access_token }
+  } finally {
+    await database.db.destroy()
+  }
 }
 
 function report(label: string, result: Measurement) {
@@ -49,17 +75,15 @@ function report(label: string, result: Measurement) {
 }
 
 const counter = new QueryCounter()
-const bare = await startBare()
 const market = await startOrvanta(undefined, { wrapDb: (db) => db.withPlugin(counter) })
 try {
   await demoAtStart(market.database, { nodeEnv: 'development', publicUrl: market.url }, noFiles, {})
-  const { taskId, token } = await viewer(market.database.db)
+  const { takerId, taskId } = await takerTask(market.database.db)
+  const { token } = await issueSession(market.database.db, takerId)
   const url = `${market.url}/api/app/task/detail?id=${taskId}`
-  const signedIn = { authorization: `Bearer ${token}` }
-
   for (const [label, headers] of [
     ['signed out', undefined],
-    ['signed in', signedIn],
+    ['signed in', { authorization: `Bearer ${token}` }],
   ] as const) {
     // The first request after a pause reads everything; later ones within a second may share some.
     await new Promise((resolve) => setTimeout(resolve, 1100))
@@ -72,8 +96,22 @@ try {
     }
     console.log(`queries per request, ${label}: ${counts[0]} the first in a second, then ${counts[1]}`)
   }
+} finally {
+  await market.close()
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'orvanta-detail-'))
+const env = serverEnv(dir)
+const server = await startServerProcess(env)
+const bare = await startBareProcess(env)
+try {
+  const { taskId, token } = await signedInViewer(server.url, env.DATABASE_URL)
+  const url = `${server.url}/api/app/task/detail?id=${taskId}`
+  const signedIn = { authorization: `Bearer ${token}` }
+  console.log(`server: ${server.url} (compiled, default log level), bare route: ${bare.url}`)
 
   await measure(url, { seconds: 2 })
+  await measure(url, { seconds: 2, headers: signedIn })
   await measure(bare.url, { seconds: 2 })
   const sides = { out: [] as Measurement[], in: [] as Measurement[], bare: [] as Measurement[] }
   // Two rounds in turn, so a passing load on the machine weighs on every side alike.
@@ -112,8 +150,9 @@ try {
     }
   }
 } finally {
-  await market.close()
-  await bare.close()
+  await stop(server)
+  await stop(bare)
+  rmSync(dir, { recursive: true, force: true })
 }
 
 if (failures.length) {
