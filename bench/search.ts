@@ -2,7 +2,7 @@
 // through the search index and by the row scan it replaces (the reference), in the same run; then the
 // cached default list served alone and beside one client that searches without pause. Exits non-zero
 // when a search through the index costs more than 10 ms or the searching client takes more than a tenth
-// of the cached list's rate.
+// of the cached list's rate. The budget holds for every keyword, those that find most of the market too.
 import autocannon from 'autocannon'
 import type { Kysely } from 'kysely'
 import type { DB } from '../server/src/db/tables'
@@ -74,12 +74,8 @@ try {
       what.padEnd(45),
       `${indexed.ms.toFixed(2).padStart(7)} ms ${scanned.ms.toFixed(2).padStart(7)} ms`,
     )
-    // The budget holds where the tasks found are a page's worth or a few hundred pages, not a large share
-    // of the market: the cost grows with the tasks found (they are read to be counted).
-    if (indexed.found <= 2000) {
-      const ok = indexed.ms <= budget.searchMs
-      check(`search "${keywords}" through the index (ms)`, indexed.ms, `<= ${budget.searchMs}`, ok)
-    }
+    const ok = indexed.ms <= budget.searchMs
+    check(`search "${keywords}" through the index (ms)`, indexed.ms, `<= ${budget.searchMs}`, ok)
   }
 
   const listUrl = `${server.url}${hallUrl('')}`

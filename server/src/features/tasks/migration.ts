@@ -103,14 +103,142 @@ export const taskEnds: Migration = {
 }
 
 /**
+ * The shapes `task_pairs` has had: `plain` (`0020_task_search`) holds every two-character substring of the
+ * lowered name and tag (the last character alone too); `listed` (`0027_task_pair_listing`) adds every
+ * distinct single character as a row of its own, and carries what "listed" needs of the task (`listed`:
+ * running with places left; `category_id`; `time_end`) and, in `task_pair_counts`, how many listed tasks
+ * have each pair, so a short keyword's tasks are found and counted without reading the tasks.
+ */
+type PairShape = 'plain' | 'listed'
+
+/**
+ * The pairs of the task in `row` (the trigger's `new`, or `tasks` to fill those already there). Triggers
+ * take no WITH clause, so the positions 0..n-1 of a text come from json_each over a JSON array of n
+ * zeros, spelled out from zeroblob(n).
+ */
+function insertPairs(shape: PairShape, row: 'new' | 'tasks') {
+  const from = row === 'tasks' ? sql`from tasks, ` : sql`from `
+  const ref = (column: string) => sql.ref(`${row}.${column}`)
+  const pairs = (column: 'origin_name' | 'tag') => {
+    const text = sql`lower(${ref(column)})`
+    const positions = sql`json_each('[' || substr(replace(hex(zeroblob(length(${text}))), '00', ',0'), 2) || ']') as position`
+    if (shape === 'plain')
+      return sql`select substr(${text}, position.key + 1, 2), ${ref('id')} ${from} ${positions}`
+    // Widths 1 and 2 at every position; at the last one both are the last character, which the union
+    // keeps once.
+    return sql`select substr(${text}, position.key + 1, width.value), ${ref('id')},
+        ${ref('status')} = 1 and ${ref('rest_num')} > 0, ${ref('category_id')}, ${ref('time_end')}
+      ${from} ${positions}, json_each('[1,2]') as width`
+  }
+  const columns =
+    shape === 'plain' ? sql`(pair, task_id)` : sql`(pair, task_id, listed, category_id, time_end)`
+  return sql`insert or ignore into task_pairs ${columns} ${pairs('origin_name')} union ${pairs('tag')}`
+}
+
+const searchTriggers = [
+  'tasks_search_insert',
+  'tasks_search_update',
+  'tasks_search_delete',
+  'task_pairs_listing',
+]
+
+/**
+ * `task_pairs` in `shape`, filled from the tasks there, and the triggers that keep it and `tasks_search`
+ * in step with the tasks. A take that only lowers `rest_num` from 5 to 4 changes nothing they hold, and
+ * writes no pair row.
+ */
+async function createTaskPairs(db: Kysely<unknown>, shape: PairShape) {
+  if (shape === 'plain') {
+    await sql`create table task_pairs (pair text not null, task_id integer not null, primary key (pair, task_id)) without rowid`.execute(
+      db,
+    )
+    await sql`create index task_pairs_task on task_pairs (task_id)`.execute(db)
+  } else {
+    // The primary key finds a keyword's listed pairs by `time_end`: those whose end has come (taken off
+    // the counts) and those still running (the ids of a page); `task_pairs_category` the same within a
+    // category. All rows of a task share its `listed` and `time_end`, so the unique (task_id, pair) keeps
+    // one row per task and pair, and finds a task's rows.
+    await sql`create table task_pairs (pair text not null, task_id integer not null, listed integer not null,
+      category_id integer not null, time_end integer not null, primary key (pair, listed, time_end, task_id))
+      without rowid`.execute(db)
+    await sql`create unique index task_pairs_task on task_pairs (task_id, pair)`.execute(db)
+    await sql`create index task_pairs_category on task_pairs (pair, listed, category_id, time_end)`.execute(
+      db,
+    )
+  }
+  await insertPairs(shape, 'tasks').execute(db)
+  if (shape === 'listed') await createPairCounts(db)
+  await sql`create trigger tasks_search_insert after insert on tasks begin
+    insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
+    ${insertPairs(shape, 'new')};
+  end`.execute(db)
+  await sql`create trigger tasks_search_update after update of id, origin_name, tag on tasks begin
+    delete from tasks_search where rowid = old.id;
+    delete from task_pairs where task_id = old.id;
+    insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
+    ${insertPairs(shape, 'new')};
+  end`.execute(db)
+  await sql`create trigger tasks_search_delete after delete on tasks begin
+    delete from tasks_search where rowid = old.id;
+    delete from task_pairs where task_id = old.id;
+  end`.execute(db)
+  if (shape === 'listed') {
+    await sql`create trigger task_pairs_listing after update of status, rest_num, category_id, time_end on tasks
+      when (old.status = 1 and old.rest_num > 0) is not (new.status = 1 and new.rest_num > 0)
+        or old.category_id is not new.category_id or old.time_end is not new.time_end
+      begin
+        update task_pairs set listed = (new.status = 1 and new.rest_num > 0), category_id = new.category_id,
+          time_end = new.time_end
+        where task_id = new.id;
+      end`.execute(db)
+  }
+}
+
+/**
+ * `task_pair_counts`: how many listed tasks have each pair, by category, kept by triggers on `task_pairs`
+ * (a row counts while its `listed` is 1), so a short keyword's total is a sum of a few rows less its
+ * listed pairs whose end has come (few: the sweep ends those tasks), and not a count of every task found.
+ */
+async function createPairCounts(db: Kysely<unknown>) {
+  await sql`create table task_pair_counts (pair text not null, category_id integer not null,
+    listed_num integer not null, primary key (pair, category_id)) without rowid`.execute(db)
+  await sql`insert into task_pair_counts (pair, category_id, listed_num)
+    select pair, category_id, count(*) from task_pairs where listed = 1 group by pair, category_id`.execute(
+    db,
+  )
+  const add = (row: 'new' | 'old', by: 1 | -1) =>
+    sql`insert into task_pair_counts (pair, category_id, listed_num)
+      select ${sql.ref(`${row}.pair`)}, ${sql.ref(`${row}.category_id`)}, ${sql.lit(by)} where ${sql.ref(`${row}.listed`)} = 1
+      on conflict (pair, category_id) do update set listed_num = listed_num + ${sql.lit(by)}`
+  await sql`create trigger task_pair_counts_insert after insert on task_pairs begin ${add('new', 1)}; end`.execute(
+    db,
+  )
+  await sql`create trigger task_pair_counts_delete after delete on task_pairs begin ${add('old', -1)}; end`.execute(
+    db,
+  )
+  await sql`create trigger task_pair_counts_update after update of pair, listed, category_id on task_pairs
+    when old.pair is not new.pair or old.listed is not new.listed or old.category_id is not new.category_id
+  begin
+    ${add('old', -1)};
+    ${add('new', 1)};
+  end`.execute(db)
+}
+
+async function dropTaskPairs(db: Kysely<unknown>) {
+  for (const trigger of searchTriggers) await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db)
+  // Its triggers go with task_pairs.
+  await sql`drop table if exists task_pair_counts`.execute(db)
+  await sql`drop table task_pairs`.execute(db)
+}
+
+/**
  * `0020_task_search`: what the hall's keywords are found by (see `keywordMatch` in `repository.ts`).
  *
  * On SQLite, two tables keyed by the task's id, both kept in step with the platform name and the tag by
  * triggers: `tasks_search`, an FTS5 table with the trigram tokenizer (any substring of three characters
- * or more, Chinese included, without a word splitter), and `task_pairs`, every two-character substring of
- * the lowered name and tag (the last character alone too) under an index, which finds keywords of one or
- * two characters, too short for trigrams. On PostgreSQL trigram GIN indexes over the lowered columns
- * serve the hall's `lower(...) like` itself.
+ * or more, Chinese included, without a word splitter), and `task_pairs` (`plain`, see `PairShape`), which
+ * finds keywords of one or two characters, too short for trigrams. On PostgreSQL trigram GIN indexes over
+ * the lowered columns serve the hall's `lower(...) like` itself.
  */
 export function taskSearch(dialect: Dialect): Migration {
   return {
@@ -129,37 +257,7 @@ export function taskSearch(dialect: Dialect): Migration {
       await sql`insert into tasks_search (rowid, origin_name, tag) select id, origin_name, tag from tasks`.execute(
         db,
       )
-      await sql`create table task_pairs (pair text not null, task_id integer not null, primary key (pair, task_id)) without rowid`.execute(
-        db,
-      )
-      await sql`create index task_pairs_task on task_pairs (task_id)`.execute(db)
-      // Triggers take no WITH clause, so the positions 0..n-1 of a text come from json_each over a JSON
-      // array of n zeros, spelled out from zeroblob(n). `row` is the trigger's `new`, or `tasks` to fill
-      // the pairs of the tasks already there.
-      const addPairs = (row: 'new' | 'tasks') => {
-        const from = row === 'tasks' ? sql`from tasks, ` : sql`from `
-        const pairs = (column: 'origin_name' | 'tag') => {
-          const text = sql`lower(${sql.ref(`${row}.${column}`)})`
-          return sql`select substr(${text}, position.key + 1, 2), ${sql.ref(`${row}.id`)} ${from}
-            json_each('[' || substr(replace(hex(zeroblob(length(${text}))), '00', ',0'), 2) || ']') as position`
-        }
-        return sql`insert or ignore into task_pairs (pair, task_id) ${pairs('origin_name')} union ${pairs('tag')}`
-      }
-      await addPairs('tasks').execute(db)
-      await sql`create trigger tasks_search_insert after insert on tasks begin
-        insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
-        ${addPairs('new')};
-      end`.execute(db)
-      await sql`create trigger tasks_search_update after update of id, origin_name, tag on tasks begin
-        delete from tasks_search where rowid = old.id;
-        delete from task_pairs where task_id = old.id;
-        insert into tasks_search (rowid, origin_name, tag) values (new.id, new.origin_name, new.tag);
-        ${addPairs('new')};
-      end`.execute(db)
-      await sql`create trigger tasks_search_delete after delete on tasks begin
-        delete from tasks_search where rowid = old.id;
-        delete from task_pairs where task_id = old.id;
-      end`.execute(db)
+      await createTaskPairs(db, 'plain')
     },
 
     async down(db: Kysely<unknown>) {
@@ -168,11 +266,22 @@ export function taskSearch(dialect: Dialect): Migration {
         await db.schema.dropIndex('tasks_search_name').execute()
         return
       }
-      for (const trigger of ['tasks_search_insert', 'tasks_search_update', 'tasks_search_delete']) {
-        await sql`drop trigger ${sql.id(trigger)}`.execute(db)
-      }
+      await dropTaskPairs(db)
       await sql`drop table tasks_search`.execute(db)
-      await sql`drop table task_pairs`.execute(db)
     },
   }
+}
+
+/**
+ * `0027_task_pair_listing`: `task_pairs` rebuilt in the `listed` shape (see `PairShape`), so the hall
+ * counts what a one- or two-character keyword finds without reading the tasks. SQLite only: PostgreSQL
+ * keeps its trigram indexes.
+ */
+export function taskPairListing(dialect: Dialect): Migration {
+  const rebuild = (shape: PairShape) => async (db: Kysely<unknown>) => {
+    if (dialect === 'postgres') return
+    await dropTaskPairs(db)
+    await createTaskPairs(db, shape)
+  }
+  return { up: rebuild('listed'), down: rebuild('plain') }
 }

@@ -55,33 +55,48 @@ function ftsPhrase(keywords: string): string {
   return `"${keywords.replace(/"/g, '""')}"`
 }
 
+/** The lowered keywords when they are too short for the trigram index (one or two characters). */
+function shortKeywords(filter: HallFilter): string | undefined {
+  const lowered = (filter.keywords ?? '').toLowerCase()
+  const length = [...lowered].length
+  return length > 0 && length < trigramLength ? lowered : undefined
+}
+
+/**
+ * The `task_pairs` rows of the listed tasks whose lowered name or tag holds `lowered` (one or two
+ * characters): one row per task (the unique `task_pairs_task`), from the primary key or
+ * `task_pairs_category` alone. Pairs and the row scan lower with the same ASCII-only `lower`, and equality
+ * with a pair is the scan's `like`.
+ */
+function listedPairs(db: Kysely<DB>, filter: HallFilter, lowered: string, now: Seconds) {
+  let query = db
+    .selectFrom('task_pairs')
+    .where('task_pairs.pair', '=', lowered)
+    .where('task_pairs.listed', '=', 1)
+    .where('task_pairs.time_end', '>', now)
+  if (filter.categoryId !== undefined) query = query.where('task_pairs.category_id', '=', filter.categoryId)
+  return query
+}
+
 /**
  * Whether the keywords are in the platform name or the tag, as `lower(column) like '%keywords%'`. On
- * SQLite the matching tasks' ids come from the search tables of migration `0020_task_search`: keywords of
- * three characters or more through the trigram index of `tasks_search`, whose candidates (it folds case
- * beyond ASCII) the same `like` then decides on its narrow rows; shorter ones from `task_pairs`, where
- * equality with a lowered pair (two characters) or a pair's first character (one) is that `like`. The
- * caller then reads only those tasks by id (see `listed`). On PostgreSQL the trigram indexes serve the
- * `like` itself.
+ * SQLite the matching tasks' ids come from the search tables (migrations `0020_task_search`,
+ * `0027_task_pair_listing`): keywords of three characters or more through the trigram index of
+ * `tasks_search`, whose candidates (it folds case beyond ASCII) the same `like` then decides on its narrow
+ * rows; shorter ones from `task_pairs` (`listedPairs`). The caller then reads only those tasks by id (see
+ * `listed`). On PostgreSQL the trigram indexes serve the `like` itself.
  */
-function keywordMatch(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'tasks'>, filter: HallFilter) {
+function keywordMatch(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'tasks'>, filter: HallFilter, now: Seconds) {
   const keywords = filter.keywords ?? ''
   const pattern = likePattern(keywords)
   const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
   if (!searchesByIndex(db, filter)) return eb.or([like('tasks.origin_name'), like('tasks.tag')])
-  const lowered = keywords.toLowerCase()
-  const length = [...lowered].length
-  let found
-  if (length >= trigramLength) {
-    found = sql`select rowid from tasks_search where tasks_search match ${ftsPhrase(keywords)}
-      and (${like('tasks_search.origin_name')} or ${like('tasks_search.tag')})`
-  } else if (length === 2) {
-    found = sql`select task_id from task_pairs where pair = ${lowered}`
-  } else {
-    // Every character of a text starts one pair; U+10FFFF sorts after any pair it starts.
-    found = sql`select task_id from task_pairs where pair >= ${lowered} and pair <= ${`${lowered}\u{10FFFF}`}`
-  }
-  return sql<boolean>`${eb.ref('tasks.id')} in (${found})`
+  const short = shortKeywords(filter)
+  if (short !== undefined)
+    return eb('tasks.id', 'in', listedPairs(db, filter, short, now).select('task_pairs.task_id'))
+  return sql<boolean>`${eb.ref('tasks.id')} in (select rowid from tasks_search
+    where tasks_search match ${ftsPhrase(keywords)}
+      and (${like('tasks_search.origin_name')} or ${like('tasks_search.tag')}))`
 }
 
 /** Whether the keywords are found through the search tables (SQLite) rather than on the rows. */
@@ -120,7 +135,7 @@ function listed<O>(
     .where(column('tasks.time_end'), '>', now)
   if (filter.categoryId !== undefined)
     result = result.where(column('tasks.category_id'), '=', filter.categoryId)
-  if (filter.keywords) result = result.where((eb) => keywordMatch(db, eb, filter))
+  if (filter.keywords) result = result.where((eb) => keywordMatch(db, eb, filter, now))
   return result
 }
 
@@ -199,14 +214,17 @@ export function runSearch<C extends SearchCall>(db: Kysely<DB>, call: C): Promis
 }
 
 /**
- * Two counts, each from one index: all listed tasks, and the recommended ones among them. The tasks found
- * through the search tables are read by id once for both.
+ * Two counts, each from one index: all listed tasks, and the recommended ones among them. Keywords of one
+ * or two characters are counted from their pairs (`countByPairs`); the tasks longer ones find through the
+ * search tables are read by id once for both.
  */
 export function countListedTasks(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
   return runnerFor(db, filter)?.run({ op: 'count', filter, now }) ?? countHere(db, filter, now)
 }
 
 async function countHere(db: Kysely<DB>, filter: HallFilter, now: Seconds): Promise<HallCount> {
+  const short = searchesByIndex(db, filter) ? shortKeywords(filter) : undefined
+  if (short !== undefined) return countByPairs(db, filter, short, now)
   if (searchesByIndex(db, filter)) {
     const row = await listed(db, db.selectFrom('tasks'), filter, now)
       .select((eb) => [
@@ -225,6 +243,48 @@ async function countHere(db: Kysely<DB>, filter: HallFilter, now: Seconds): Prom
     listed(db, db.selectFrom('tasks'), filter, now).where('tasks.recommend_until', '>', now),
   )
   return { total: Number(total.n), recommended: Number(recommended.n) }
+}
+
+/**
+ * The counts of one- or two-character keywords, without reading the tasks found: the total from the
+ * listed tasks' counts by pair and category (`task_pair_counts`), less the listed pairs whose end has come;
+ * the recommended ones (few) by walking the tasks' recommendation index, each probed for the pair. The
+ * cross join keeps that order: the tasks first.
+ */
+async function countByPairs(
+  db: Kysely<DB>,
+  filter: HallFilter,
+  lowered: string,
+  now: Seconds,
+): Promise<HallCount> {
+  let counted = db
+    .selectFrom('task_pair_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed_num'), eb.lit(0)).as('n'))
+    .where('pair', '=', lowered)
+  let ended = db
+    .selectFrom('task_pairs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pair', '=', lowered)
+    .where('listed', '=', 1)
+    .where('time_end', '<=', now)
+  if (filter.categoryId !== undefined) {
+    counted = counted.where('category_id', '=', filter.categoryId)
+    ended = ended.where('category_id', '=', filter.categoryId)
+  }
+  const total = await db.selectNoFrom([counted.as('counted'), ended.as('ended')]).executeTakeFirstOrThrow()
+  let recommended = db
+    .selectFrom('tasks')
+    .crossJoin('task_pairs')
+    .where('tasks.status', '=', 1)
+    .where('tasks.recommend_until', '>', now)
+    .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
+    .where(sql<number>`+${sql.ref('tasks.time_end')}`, '>', now)
+    .where('task_pairs.pair', '=', lowered)
+    .whereRef('task_pairs.task_id', '=', 'tasks.id')
+  if (filter.categoryId !== undefined)
+    recommended = recommended.where(sql<number>`+${sql.ref('tasks.category_id')}`, '=', filter.categoryId)
+  const row = await recommended.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { total: Number(total.counted) - Number(total.ended), recommended: Number(row.n) }
 }
 
 /** The publisher's public fields and whether the task has a submission waiting for review. */

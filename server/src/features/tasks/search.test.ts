@@ -1,13 +1,27 @@
-import { sql } from 'kysely'
+import fc from 'fast-check'
+import { Migrator, sql, type Kysely } from 'kysely'
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { migrations } from '../../composition'
 import { openDatabase } from '../../db/database'
-import { migrateToLatest } from '../../db/migrate'
+import { migrateToLatest, type MigrationList } from '../../db/migrate'
+import type { DB } from '../../db/tables'
 import { freshDatabase, testDialect } from '../../test/testDatabase'
 import { nowSeconds } from '../../db/clock'
 import { buildApp } from '../../test/buildApp'
-import { makeTask } from './factories'
-import { countListedTasks, selectListedTasks, type HallFilter, type HallOrder } from './repository'
+import { makeUser } from '../../test/factories'
+import { makeCategory, makeTask } from './factories'
+import {
+  countListedTasks,
+  extendRecommendation,
+  findTask,
+  holdPlace,
+  markTaskEnded,
+  moveOwnTask,
+  returnPlace,
+  selectListedTasks,
+  type HallFilter,
+  type HallOrder,
+} from './repository'
 
 /** Platform names and tags chosen so that case, `%`, `_`, `\`, quotes and short keywords tell paths apart. */
 const fixture: [string, string][] = [
@@ -44,6 +58,8 @@ const keywords = [
   'ärg',
   'ÄRG',
   'Ärger',
+  'Ä',
+  'är',
   '应',
   '应用',
   'ab',
@@ -52,6 +68,24 @@ const keywords = [
   '不存在的名字',
   'e',
 ]
+
+const allOrders: HallOrder[] = ['recommended', 'regular', 'latest', 'price', 'rest']
+
+/**
+ * Every listed task the keywords find, in each order, with the counts, through `keywordPath`. Pages are
+ * asked for as the hall asks for them, knowing the count (`found`), so the walk of an order's index is
+ * taken where it would be.
+ */
+async function searchOutcome(db: Kysely<DB>, filter: HallFilter, now: number) {
+  const count = await countListedTasks(db, filter, now)
+  const pages = []
+  for (const order of allOrders) {
+    const found = order === 'regular' ? count.total - count.recommended : count.total
+    const rows = await selectListedTasks(db, { ...filter, found }, order, now, 0, 100)
+    pages.push(rows.map((row) => row.id))
+  }
+  return { count, pages }
+}
 
 describe('keyword search', () => {
   it('answers through the index exactly what the scan answers, in every order', async () => {
@@ -82,6 +116,107 @@ describe('keyword search', () => {
     expect(await names('e_c')).toEqual(['GAME_center'])
     expect(await names('%')).toEqual(['记账本'])
     expect(await names('应')).toEqual(['下载 应用', '应用宝'].sort())
+  })
+
+  it('after any sequence of writes, counts and pages through the index equal the scan', async () => {
+    const { db } = await buildApp()
+    const publisher = await makeUser(db)
+    const categories = [(await makeCategory(db)).id, (await makeCategory(db)).id]
+    const now = nowSeconds()
+    // Few characters, mixed case and `like`'s own, so keywords of every length find overlapping tasks.
+    const text = fc
+      .array(fc.constantFrom('a', 'A', 'b', '应', '用', '_', '%'), { maxLength: 5 })
+      .map((chars) => chars.join(''))
+    const keywords = ['a', 'B', '应', '_', '%', 'ab', 'Ab', '应用', 'a_', '用a', 'aba', '应用a', 'a%b']
+    type Step = (ids: number[]) => Promise<unknown>
+    /** A write to one of the tasks published so far (none yet: nothing). */
+    const onTask = <T>(extra: fc.Arbitrary<T>, write: (id: number, value: T) => Promise<unknown>) =>
+      fc.tuple(fc.nat({ max: 7 }), extra).map(
+        ([n, value]): Step =>
+          async (ids) =>
+            ids.length ? write(ids[n % ids.length], value) : undefined,
+      )
+    const publish = fc
+      .record({
+        name: text,
+        tag: text,
+        category: fc.constantFrom(...categories),
+        num: fc.constantFrom(1, 2),
+      })
+      .map(({ name, tag, category, num }): Step => async (ids) => {
+        const task = await makeTask(db, {
+          user_id: publisher.id,
+          category_id: category,
+          origin_name: name,
+          tag,
+          num,
+        })
+        ids.push(task.id)
+      })
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      { arbitrary: publish, weight: 4 },
+      // A take (places down to none) and a place given back.
+      onTask(fc.constant(0), (id) => holdPlace(db, id, now)),
+      onTask(fc.constant(0), async (id) => {
+        const task = await findTask(db, id)
+        if (task && task.rest_num < task.num) await returnPlace(db, id, now)
+      }),
+      // Pause, continue, end, recommend.
+      onTask(fc.constant(0), (id) => moveOwnTask(db, id, publisher.id, 1, 3, now)),
+      onTask(fc.constant(0), (id) => moveOwnTask(db, id, publisher.id, 3, 1, now)),
+      onTask(fc.constant(0), (id) => markTaskEnded(db, id, [1, 3], now)),
+      onTask(fc.constant(0), (id) => extendRecommendation(db, id, 1, now)),
+      onTask(fc.tuple(text, text), (id, [name, tag]) =>
+        db.updateTable('tasks').set({ origin_name: name, tag }).where('id', '=', id).execute(),
+      ),
+      // The other category; an end that has come, or one an hour away.
+      onTask(fc.constant(0), (id) =>
+        db
+          .updateTable('tasks')
+          .set((eb) => ({
+            category_id: eb
+              .case()
+              .when('category_id', '=', categories[0])
+              .then(categories[1])
+              .else(categories[0])
+              .end(),
+          }))
+          .where('id', '=', id)
+          .execute(),
+      ),
+      onTask(fc.constant(0), (id) =>
+        db
+          .updateTable('tasks')
+          .set((eb) => ({
+            time_end: eb
+              .case()
+              .when('time_end', '>', now)
+              .then(now - 60)
+              .else(now + 3600)
+              .end(),
+          }))
+          .where('id', '=', id)
+          .execute(),
+      ),
+      onTask(fc.constant(0), (id) => db.deleteFrom('tasks').where('id', '=', id).execute()),
+    )
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        await db.deleteFrom('tasks').execute()
+        const ids: number[] = []
+        for (const write of steps) await write(ids)
+        for (const categoryId of [undefined, categories[0]]) {
+          for (const words of keywords) {
+            const filter: HallFilter = { keywords: words, categoryId }
+            const indexed = await searchOutcome(db, filter, now)
+            const scanned = await searchOutcome(db, { ...filter, keywordPath: 'scan' }, now)
+            expect(indexed, `${words} in ${categoryId ?? 'all'}`).toEqual(scanned)
+          }
+        }
+      }),
+      { numRuns: 40 },
+    )
   })
 
   it.runIf(testDialect === 'sqlite')(
@@ -145,6 +280,49 @@ describe('keyword search', () => {
       expect(left.rows[0].n).toBe(1)
     },
   )
+
+  it('runs the search migrations down and up again over tasks already there', async () => {
+    const { url, dispose } = await freshDatabase()
+    onTestFinished(dispose)
+    const database = openDatabase(url)
+    onTestFinished(() => database.db.destroy())
+    const { db } = database
+    const list: MigrationList = migrations(database.dialect)
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(list) } })
+    const to = async (name: string) => {
+      const { error } = await migrator.migrateTo(name)
+      if (error) throw error
+    }
+    await migrateToLatest(db, list)
+    const first = await makeTask(db, { origin_name: 'AbA', tag: '' })
+    const pairsOf = async (id: number) =>
+      (
+        await sql<{ pair: string }>`select pair from task_pairs where task_id = ${id} order by pair`.execute(
+          db,
+        )
+      ).rows.map((row) => row.pair)
+    const sqlite = database.dialect === 'sqlite'
+
+    await to('0026_gift_stock')
+    if (sqlite) {
+      const columns = await sql<{ name: string }>`select name from pragma_table_info('task_pairs')`.execute(
+        db,
+      )
+      expect(columns.rows.map((row) => row.name)).toEqual(['pair', 'task_id'])
+      // The earlier shape: two-character pairs and the last character, kept by its triggers.
+      expect(await pairsOf(first.id)).toEqual(['a', 'ab', 'ba'])
+      expect(await pairsOf((await makeTask(db, { origin_name: 'xy', tag: '' })).id)).toEqual(['xy', 'y'])
+    }
+    await to('0019_code_owners')
+    await migrateToLatest(db, list)
+    if (sqlite) expect(await pairsOf(first.id)).toEqual(['a', 'ab', 'b', 'ba'])
+    const now = nowSeconds()
+    for (const keywords of ['b', 'ab', 'aba']) {
+      const indexed = await searchOutcome(db, { keywords }, now)
+      expect(indexed, keywords).toEqual(await searchOutcome(db, { keywords, keywordPath: 'scan' }, now))
+      expect(indexed.count.total, keywords).toBe(1)
+    }
+  })
 
   it('leaves the cached plain list in place however many searches come in', async () => {
     // The clock stands still, so no held page reaches the end of its second during the test.

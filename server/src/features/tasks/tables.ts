@@ -61,9 +61,32 @@ export interface TasksTable {
   updated_at: Seconds
 }
 
+/**
+ * SQLite only (`0020_task_search`, `0027_task_pair_listing`): one row per task for every one- and
+ * two-character substring of its lowered platform name and tag, with what "listed" needs of the task,
+ * kept by triggers. Read by the hall's keyword search alone.
+ */
+export interface TaskPairsTable {
+  pair: string
+  task_id: number
+  /** 1 while the task runs with places left. */
+  listed: Flag
+  category_id: number
+  time_end: Seconds
+}
+
+/** SQLite only (`0027_task_pair_listing`): how many listed tasks have the pair, by category. */
+export interface TaskPairCountsTable {
+  pair: string
+  category_id: number
+  listed_num: number
+}
+
 export interface TaskTables {
   task_categories: TaskCategoriesTable
   tasks: TasksTable
+  task_pairs: TaskPairsTable
+  task_pair_counts: TaskPairCountsTable
 }
 
 export type TaskCategory = Selectable<TaskCategoriesTable>
