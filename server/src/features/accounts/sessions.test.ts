@@ -64,6 +64,24 @@ describe('sessions', () => {
     expect(await info(other.headers)).toBe(change === 'ban' ? 401 : 200)
   })
 
+  it('looks a token up once for the requests that come while it is looked up', async () => {
+    const { db } = await buildApp()
+    const user = await makeUser(db)
+    const { token } = await issueSession(db, user.id)
+    forgetUserSessions(user.id)
+    let queries = 0
+    const counted = db.withPlugin({
+      transformQuery: (args) => {
+        queries += 1
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    })
+    const checks = await Promise.all(Array.from({ length: 10 }, () => checkSession(counted, token)))
+    expect(checks).toEqual(Array.from({ length: 10 }, () => ({ status: 'valid', userId: user.id })))
+    expect(queries).toBe(1)
+  })
+
   it('does not hold a lookup that a drop overtook', async () => {
     const { db } = await buildApp()
     const user = await makeUser(db)

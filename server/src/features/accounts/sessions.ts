@@ -59,6 +59,11 @@ interface HeldOwner {
 
 /** Owners found for token hashes, oldest first (Map keeps insertion order). */
 const heldOwners = new Map<string, HeldOwner>()
+/**
+ * Lookups on their way, by token hash: the requests a client sends meanwhile (a page opens several at
+ * once, and when a held owner runs out they all miss together) wait for the same one.
+ */
+const pendingOwners = new Map<string, Promise<SessionOwner | undefined>>()
 /** Counts the drops: a lookup that a drop overtook is not held, since it may have read the old rows. */
 let drops = 0
 
@@ -68,6 +73,8 @@ let drops = 0
  */
 export function forgetUserSessions(userId: number, keepTokenHash?: string): void {
   drops += 1
+  // A lookup on its way may have read the old rows: later requests look up anew.
+  pendingOwners.clear()
   for (const [tokenHash, held] of heldOwners) {
     if (held.owner.user_id === userId && tokenHash !== keepTokenHash) heldOwners.delete(tokenHash)
   }
@@ -75,6 +82,7 @@ export function forgetUserSessions(userId: number, keepTokenHash?: string): void
 
 function forgetSession(tokenHash: string): void {
   drops += 1
+  pendingOwners.delete(tokenHash)
   heldOwners.delete(tokenHash)
 }
 
@@ -84,6 +92,18 @@ async function sessionOwner(db: Kysely<DB>, tokenHash: string): Promise<SessionO
   const held = heldOwners.get(tokenHash)
   if (held && held.until > clock) return held.owner
   if (held) heldOwners.delete(tokenHash)
+  const pending = pendingOwners.get(tokenHash)
+  if (pending) return pending
+  const lookup = lookUpOwner(db, tokenHash, clock)
+  pendingOwners.set(tokenHash, lookup)
+  try {
+    return await lookup
+  } finally {
+    if (pendingOwners.get(tokenHash) === lookup) pendingOwners.delete(tokenHash)
+  }
+}
+
+async function lookUpOwner(db: Kysely<DB>, tokenHash: string, clock: number) {
   const dropsBefore = drops
   const owner = await findSessionOwner(db, tokenHash)
   // Unknown tokens are not held: anyone can make up as many as they like.
