@@ -78,8 +78,10 @@ describe('npm run admin -- seed-demo', () => {
     expect((await app.inject('/api/app/task/index?type=recommend&limit=3')).json().data).toHaveLength(3)
 
     const pictures = new Set<string>()
-    for (const task of hall.data) {
-      expect(task.origin_name.length).toBeLessThanOrEqual(10)
+    for (const listed of hall.data) {
+      expect(listed.origin_name.length).toBeLessThanOrEqual(10)
+      // The steps and the proof to hand in come with the task's detail.
+      const task = (await app.inject(`/api/app/task/detail?id=${listed.id}`)).json().data
       expect(task.operation_step.length).toBeGreaterThan(0)
       expect(task.collect_images.length).toBeGreaterThan(0)
       pictures.add(task.logo)
