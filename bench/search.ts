@@ -4,7 +4,7 @@
 // when a search through the index costs more than 10 ms or the searching client takes more than a tenth
 // of the cached list's rate. The budget holds for every keyword, those that find most of the market too.
 import autocannon from 'autocannon'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../server/src/db/tables'
 import type { HallFilter } from '../server/src/features/tasks/repository'
 import { listTasks } from '../server/src/features/tasks/service'
@@ -62,6 +62,8 @@ try {
   const started = Date.now()
   await fillTasks(server.database.db, tasks)
   console.log(`filled ${tasks} tasks in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  // Autovacuum analyzes the new rows only a while later; until then PostgreSQL plans as for empty tables.
+  if (server.database.dialect === 'postgres') await sql`analyze`.execute(server.database.db)
 
   console.log(`\none hall page with its counts, ${tasks} tasks`.padEnd(46), 'index      scan')
   for (const keywords of searches) {

@@ -53,7 +53,13 @@ import { settingsAndCarousels } from './features/settings/migration'
 import { settingsRoutes } from './features/settings/routes'
 import { addMissingSettings } from './features/settings/seed'
 import type { SettingsTables } from './features/settings/tables'
-import { taskEnds, taskPairListing, taskSearch, tasksAndCategories } from './features/tasks/migration'
+import {
+  pgTaskPairs,
+  taskEnds,
+  taskPairListing,
+  taskSearch,
+  tasksAndCategories,
+} from './features/tasks/migration'
 import { taskRoutes } from './features/tasks/routes'
 import type { TaskTables } from './features/tasks/tables'
 import { walletMigration } from './features/wallet/migration'
@@ -155,6 +161,7 @@ export function migrations(dialect: Dialect): MigrationList {
     '0023_balance_corrections': correctionsMigration(dialect),
     '0026_gift_stock': giftStock,
     '0027_task_pair_listing': taskPairListing(dialect),
+    '0028_pg_task_pairs': pgTaskPairs(dialect),
   }
 }
 

@@ -285,3 +285,143 @@ export function taskPairListing(dialect: Dialect): Migration {
   }
   return { up: rebuild('listed'), down: rebuild('plain') }
 }
+
+/** Listed tasks' counts are kept in this many stripes per pair and category (by task id). */
+const pairCountStripes = 16
+
+/**
+ * The listed-count changes of the rows of `changes` (pair, category_id, stripe, change), in one statement
+ * in key order: two such statements on tasks that share count rows lock them in the same order, so one
+ * waits for the other and they never deadlock over them (a transaction that writes several tasks in
+ * statements of their own still may, against one that writes the same tasks the other way round).
+ */
+function changePairCounts(changes: string) {
+  return `insert into task_pair_counts as counts (pair, category_id, stripe, listed_num)
+    select pair, category_id, stripe, sum(change)::integer from (${changes}) as changes (pair, category_id, stripe, change)
+    group by pair, category_id, stripe having sum(change) <> 0
+    order by pair, category_id, stripe
+    on conflict (pair, category_id, stripe) do update set listed_num = counts.listed_num + excluded.listed_num`
+}
+
+/** `0020_task_search`'s trigram indexes on PostgreSQL. */
+const trigramIndexes = ['tasks_search_name', 'tasks_search_tag']
+
+/** The statements of the PostgreSQL `task_pairs`: functions, tables filled from the tasks, triggers. */
+function pgTaskPairsUp(): string[] {
+  const listed = (row: string) => `(${row}.status = 1 and ${row}.rest_num > 0)`
+  const stripe = (row: string) => `${row}.id % ${pairCountStripes}`
+  const pairColumns = 'pair, task_id, listed, category_id, time_end, refreshed_at, recommend_until, price'
+  const pairValues = (row: string) =>
+    `${row}.id, ${listed(row)}::integer, ${row}.category_id, ${row}.time_end, ${row}.refreshed_at,
+      ${row}.recommend_until, ${row}.price`
+  return [
+    // The trigram indexes take new entries straight into their trees: a pending list of them (up to
+    // `gin_pending_list_limit`, until a vacuum) is read through by every search.
+    ...trigramIndexes.map((index) => `alter index ${index} set (fastupdate = off)`),
+    ...trigramIndexes.map((index) => `select gin_clean_pending_list('${index}')`),
+    // Every distinct character and two-character substring of the lowered name and tag: at the last
+    // position both widths give the last character, which `distinct` keeps once.
+    `create function task_pairs_of(name text, tag text) returns setof text language sql immutable parallel safe as $$
+      select distinct substr(texts.value, at, width)
+      from unnest(array[lower(name), lower(tag)]) as texts (value),
+        generate_series(1, length(texts.value)) as at, (values (1), (2)) as widths (width)
+    $$`,
+    // Pairs compare bytewise ("C"): the same equality as the database's collation, without its cost.
+    `create table task_pairs (pair text collate "C" not null, task_id integer not null, listed integer not null,
+      category_id integer not null, time_end bigint not null, refreshed_at bigint not null,
+      recommend_until bigint not null, price bigint not null, primary key (task_id, pair))`,
+    `create table task_pair_counts (pair text collate "C" not null, category_id integer not null,
+      stripe integer not null, listed_num integer not null, primary key (pair, category_id, stripe))`,
+    `insert into task_pairs (${pairColumns})
+      select pair, ${pairValues('tasks')} from tasks, task_pairs_of(tasks.origin_name, tasks.tag) as pair`,
+    `insert into task_pair_counts (pair, category_id, stripe, listed_num)
+      select pair, category_id, task_id % ${pairCountStripes}, count(*) from task_pairs where listed = 1
+      group by 1, 2, 3`,
+    // A keyword's listed tasks still running, overall or within a category, with what the orders but
+    // "rest" sort by: a page of them is found from this index alone.
+    `create index task_pairs_listed on task_pairs (pair, listed, category_id, time_end, task_id)
+      include (refreshed_at, recommend_until, price)`,
+    // For a batch of tasks the planner expects a thousand pairs of each (`generate_series`) and would
+    // compile the statements (JIT) for every batch.
+    `create function task_pairs_insert() returns trigger language plpgsql set jit = off as $$
+    begin
+      insert into task_pairs (${pairColumns})
+        select pair, ${pairValues('added')} from added, task_pairs_of(added.origin_name, added.tag) as pair;
+      ${changePairCounts(`select pair, added.category_id, ${stripe('added')}, 1
+        from added, task_pairs_of(added.origin_name, added.tag) as pair where ${listed('added')}`)};
+      return null;
+    end $$`,
+    `create function task_pairs_delete() returns trigger language plpgsql set jit = off as $$
+    begin
+      delete from task_pairs where task_id in (select removed.id from removed);
+      ${changePairCounts(`select pair, removed.category_id, ${stripe('removed')}, -1
+        from removed, task_pairs_of(removed.origin_name, removed.tag) as pair where ${listed('removed')}`)};
+      return null;
+    end $$`,
+    `create function task_pairs_update() returns trigger language plpgsql as $$
+    begin
+      if old.id <> new.id or old.origin_name <> new.origin_name or old.tag <> new.tag then
+        delete from task_pairs where task_id = old.id;
+        insert into task_pairs (${pairColumns})
+          select pair, ${pairValues('new')} from task_pairs_of(new.origin_name, new.tag) as pair;
+      else
+        update task_pairs set listed = ${listed('new')}::integer, category_id = new.category_id,
+          time_end = new.time_end, refreshed_at = new.refreshed_at, recommend_until = new.recommend_until,
+          price = new.price
+        where task_id = new.id;
+      end if;
+      ${changePairCounts(`select pair, old.category_id, ${stripe('old')}, -1
+          from task_pairs_of(old.origin_name, old.tag) as pair where ${listed('old')}
+        union all
+        select pair, new.category_id, ${stripe('new')}, 1
+          from task_pairs_of(new.origin_name, new.tag) as pair where ${listed('new')}`)};
+      return null;
+    end $$`,
+    // Inserts and deletes of many tasks at once write their pairs in one statement each.
+    `create trigger task_pairs_insert after insert on tasks referencing new table as added
+      for each statement execute function task_pairs_insert()`,
+    `create trigger task_pairs_delete after delete on tasks referencing old table as removed
+      for each statement execute function task_pairs_delete()`,
+    // Only a change of what the pairs hold or count: a take from 5 places to 4 runs no trigger at all.
+    `create trigger task_pairs_update after update of id, origin_name, tag, status, rest_num, category_id,
+        time_end, refreshed_at, recommend_until, price
+      on tasks for each row
+      when (old.id <> new.id or old.origin_name <> new.origin_name or old.tag <> new.tag
+        or ${listed('old')} <> ${listed('new')} or old.category_id <> new.category_id
+        or old.time_end <> new.time_end or old.refreshed_at <> new.refreshed_at
+        or old.recommend_until <> new.recommend_until or old.price <> new.price)
+      execute function task_pairs_update()`,
+  ]
+}
+
+/**
+ * `0028_pg_task_pairs`: on PostgreSQL, what `0020_task_search` and `0027_task_pair_listing` give SQLite
+ * for keywords of one or two characters, which trigrams cannot find: `task_pairs` (a row per task for
+ * every distinct character and two-character substring of the lowered name and tag, with the task's
+ * listed flag, category and end) and `task_pair_counts` (listed tasks per pair, category and stripe),
+ * both kept by triggers on `tasks`. Pairs lower with PostgreSQL's `lower`, the row scan's. The counts are
+ * striped by task id so writes to different tasks seldom wait on the same count row. The pairs also carry
+ * the task's `refreshed_at`, `recommend_until` and `price`, so a page in any order but "rest" is found
+ * among the pairs alone. The trigram indexes stop keeping a pending list. Nothing on SQLite.
+ */
+export function pgTaskPairs(dialect: Dialect): Migration {
+  const run = (statements: () => string[]) => async (db: Kysely<unknown>) => {
+    if (dialect !== 'postgres') return
+    for (const statement of statements()) await sql.raw(statement).execute(db)
+  }
+  return {
+    up: run(pgTaskPairsUp),
+    down: run(() => [
+      'drop trigger task_pairs_update on tasks',
+      'drop trigger task_pairs_delete on tasks',
+      'drop trigger task_pairs_insert on tasks',
+      'drop function task_pairs_update()',
+      'drop function task_pairs_delete()',
+      'drop function task_pairs_insert()',
+      'drop table task_pair_counts',
+      'drop table task_pairs',
+      'drop function task_pairs_of(text, text)',
+      ...trigramIndexes.map((index) => `alter index ${index} reset (fastupdate)`),
+    ]),
+  }
+}

@@ -64,9 +64,9 @@ function shortKeywords(filter: HallFilter): string | undefined {
 
 /**
  * The `task_pairs` rows of the listed tasks whose lowered name or tag holds `lowered` (one or two
- * characters): one row per task (the unique `task_pairs_task`), from the primary key or
- * `task_pairs_category` alone. Pairs and the row scan lower with the same ASCII-only `lower`, and equality
- * with a pair is the scan's `like`.
+ * characters): one row per task (the unique `task_pairs_task`; on PostgreSQL the primary key), from the
+ * primary key or `task_pairs_category` alone (on PostgreSQL `task_pairs_listed`). Pairs and the row scan
+ * lower with the same `lower` (the database's), and equality with a pair is the scan's `like`.
  */
 function listedPairs(db: Kysely<DB>, filter: HallFilter, lowered: string, now: Seconds) {
   let query = db
@@ -79,12 +79,12 @@ function listedPairs(db: Kysely<DB>, filter: HallFilter, lowered: string, now: S
 }
 
 /**
- * Whether the keywords are in the platform name or the tag, as `lower(column) like '%keywords%'`. On
- * SQLite the matching tasks' ids come from the search tables (migrations `0020_task_search`,
- * `0027_task_pair_listing`): keywords of three characters or more through the trigram index of
- * `tasks_search`, whose candidates (it folds case beyond ASCII) the same `like` then decides on its narrow
- * rows; shorter ones from `task_pairs` (`listedPairs`). The caller then reads only those tasks by id (see
- * `listed`). On PostgreSQL the trigram indexes serve the `like` itself.
+ * Whether the keywords are in the platform name or the tag, as `lower(column) like '%keywords%'`. The
+ * matching tasks' ids come from the search tables (migrations `0020_task_search`, `0027_task_pair_listing`,
+ * `0028_pg_task_pairs`): keywords of one or two characters from `task_pairs` (`listedPairs`), on both
+ * databases; on SQLite longer ones through the trigram index of `tasks_search`, whose candidates (it folds
+ * case beyond ASCII) the same `like` then decides on its narrow rows. The caller then reads only those
+ * tasks by id (see `listed`). On PostgreSQL the trigram indexes serve the `like` of longer keywords itself.
  */
 function keywordMatch(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'tasks'>, filter: HallFilter, now: Seconds) {
   const keywords = filter.keywords ?? ''
@@ -92,20 +92,27 @@ function keywordMatch(db: Kysely<DB>, eb: ExpressionBuilder<DB, 'tasks'>, filter
   const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
   if (!searchesByIndex(db, filter)) return eb.or([like('tasks.origin_name'), like('tasks.tag')])
   const short = shortKeywords(filter)
-  if (short !== undefined)
-    return eb('tasks.id', 'in', listedPairs(db, filter, short, now).select('task_pairs.task_id'))
+  if (short !== undefined) {
+    const ids = listedPairs(db, filter, short, now).select('task_pairs.task_id')
+    // PostgreSQL takes the tasks' conditions (their statistics hidden by the unary plus, see `listed`) for
+    // few rows and hashes the ids against a whole hall index; as an array they are looked up by id.
+    return db.getExecutor().adapter instanceof SqliteAdapter
+      ? eb('tasks.id', 'in', ids)
+      : sql<boolean>`${eb.ref('tasks.id')} = any(array(${ids}))`
+  }
   return sql<boolean>`${eb.ref('tasks.id')} in (select rowid from tasks_search
     where tasks_search match ${ftsPhrase(keywords)}
       and (${like('tasks_search.origin_name')} or ${like('tasks_search.tag')}))`
 }
 
-/** Whether the keywords are found through the search tables (SQLite) rather than on the rows. */
+/**
+ * Whether the keywords are found through the search tables (`keywordMatch`) rather than on the rows: any
+ * keywords on SQLite, one or two characters on PostgreSQL (whose planner weighs the trigram indexes
+ * against walking an order's index itself).
+ */
 function searchesByIndex(db: Kysely<DB>, filter: HallFilter): boolean {
-  return (
-    filter.keywords !== undefined &&
-    filter.keywordPath !== 'scan' &&
-    db.getExecutor().adapter instanceof SqliteAdapter
-  )
+  if (filter.keywords === undefined || filter.keywordPath === 'scan') return false
+  return db.getExecutor().adapter instanceof SqliteAdapter || shortKeywords(filter) !== undefined
 }
 
 /**
@@ -148,6 +155,32 @@ const orderColumns: Record<HallOrder, OrderColumn[]> = {
   latest: ['tasks.id'],
   price: ['tasks.price', 'tasks.id'],
   rest: ['tasks.rest_num', 'tasks.id'],
+}
+
+type PairOrderColumn = 'task_pairs.refreshed_at' | 'task_pairs.task_id' | 'task_pairs.price'
+
+/** The orders a page of `task_pairs` (PostgreSQL) comes in: all but "rest", whose places change with every take. */
+const pairOrderColumns: Partial<Record<HallOrder, PairOrderColumn[]>> = {
+  recommended: ['task_pairs.refreshed_at', 'task_pairs.task_id'],
+  regular: ['task_pairs.refreshed_at', 'task_pairs.task_id'],
+  latest: ['task_pairs.task_id'],
+  price: ['task_pairs.price', 'task_pairs.task_id'],
+}
+
+/**
+ * On PostgreSQL the ids of the listed tasks a one- or two-character keyword finds, in `order`, from
+ * `task_pairs_listed` alone (it carries the order columns): reading thousands of tasks by id to sort them
+ * costs several times more there. Undefined where the pairs cannot answer (SQLite, longer keywords, "rest").
+ */
+function pairPage(db: Kysely<DB>, filter: HallFilter, order: HallOrder, now: Seconds) {
+  const short = searchesByIndex(db, filter) ? shortKeywords(filter) : undefined
+  const columns = pairOrderColumns[order]
+  if (db.getExecutor().adapter instanceof SqliteAdapter || short === undefined || !columns) return undefined
+  let query = listedPairs(db, filter, short, now).select('task_pairs.task_id as id')
+  if (order === 'recommended') query = query.where('task_pairs.recommend_until', '>', now)
+  if (order === 'regular') query = query.where('task_pairs.recommend_until', '<=', now)
+  for (const column of columns) query = query.orderBy(column, 'desc')
+  return query
 }
 
 function ordered<O>(query: TaskQuery<O>, order: HallOrder, now: Seconds, walk = false): TaskQuery<O> {
@@ -247,9 +280,10 @@ async function countHere(db: Kysely<DB>, filter: HallFilter, now: Seconds): Prom
 
 /**
  * The counts of one- or two-character keywords, without reading the tasks found: the total from the
- * listed tasks' counts by pair and category (`task_pair_counts`), less the listed pairs whose end has come;
- * the recommended ones (few) by walking the tasks' recommendation index, each probed for the pair. The
- * cross join keeps that order: the tasks first.
+ * listed tasks' counts by pair and category (`task_pair_counts`), less the listed tasks with the pair whose
+ * end has come; those and the recommended ones (both few: the sweep ends the former) by walking the tasks'
+ * `tasks_due` and recommendation indexes, each task probed for the pair. The cross join keeps that order:
+ * the tasks first.
  */
 async function countByPairs(
   db: Kysely<DB>,
@@ -261,30 +295,35 @@ async function countByPairs(
     .selectFrom('task_pair_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('listed_num'), eb.lit(0)).as('n'))
     .where('pair', '=', lowered)
-  let ended = db
-    .selectFrom('task_pairs')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('pair', '=', lowered)
-    .where('listed', '=', 1)
-    .where('time_end', '<=', now)
-  if (filter.categoryId !== undefined) {
-    counted = counted.where('category_id', '=', filter.categoryId)
-    ended = ended.where('category_id', '=', filter.categoryId)
+  if (filter.categoryId !== undefined) counted = counted.where('category_id', '=', filter.categoryId)
+  const withPair = (
+    tasks: (
+      query: SelectQueryBuilder<DB, 'tasks' | 'task_pairs', object>,
+    ) => SelectQueryBuilder<DB, 'tasks' | 'task_pairs', object>,
+  ) => {
+    let query = tasks(
+      db
+        .selectFrom('tasks')
+        .crossJoin('task_pairs')
+        .where('tasks.status', '=', 1)
+        .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
+        .where('task_pairs.pair', '=', lowered)
+        .whereRef('task_pairs.task_id', '=', 'tasks.id'),
+    )
+    if (filter.categoryId !== undefined)
+      query = query.where(sql<number>`+${sql.ref('tasks.category_id')}`, '=', filter.categoryId)
+    return query.select((eb) => eb.fn.countAll<number>().as('n'))
   }
-  const total = await db.selectNoFrom([counted.as('counted'), ended.as('ended')]).executeTakeFirstOrThrow()
-  let recommended = db
-    .selectFrom('tasks')
-    .crossJoin('task_pairs')
-    .where('tasks.status', '=', 1)
-    .where('tasks.recommend_until', '>', now)
-    .where(sql<number>`+${sql.ref('tasks.rest_num')}`, '>', 0)
-    .where(sql<number>`+${sql.ref('tasks.time_end')}`, '>', now)
-    .where('task_pairs.pair', '=', lowered)
-    .whereRef('task_pairs.task_id', '=', 'tasks.id')
-  if (filter.categoryId !== undefined)
-    recommended = recommended.where(sql<number>`+${sql.ref('tasks.category_id')}`, '=', filter.categoryId)
-  const row = await recommended.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { total: Number(total.counted) - Number(total.ended), recommended: Number(row.n) }
+  const ended = withPair((query) => query.where('tasks.time_end', '<=', now))
+  const recommended = withPair((query) =>
+    query
+      .where('tasks.recommend_until', '>', now)
+      .where(sql<number>`+${sql.ref('tasks.time_end')}`, '>', now),
+  )
+  const row = await db
+    .selectNoFrom([counted.as('counted'), ended.as('ended'), recommended.as('recommended')])
+    .executeTakeFirstOrThrow()
+  return { total: Number(row.counted) - Number(row.ended), recommended: Number(row.recommended) }
 }
 
 /** The publisher's public fields and whether the task has a submission waiting for review. */
@@ -354,16 +393,15 @@ async function selectHere(
       (order === 'recommended' || (offset + limit) * listedAtMost <= found * found)
     if (walk) filter = { ...filter, keywordPath: 'scan' }
   }
-  const page = ordered(
-    listed(db, db.selectFrom('tasks').select('tasks.id'), filter, now, walk),
-    order,
-    now,
-    walk,
-  )
-    .limit(limit)
-    .offset(offset)
+  const pairs = walk ? undefined : pairPage(db, filter, order, now)
+  const page = pairs
+    ? pairs.limit(limit).offset(offset).as('page')
+    : ordered(listed(db, db.selectFrom('tasks').select('tasks.id'), filter, now, walk), order, now, walk)
+        .limit(limit)
+        .offset(offset)
+        .as('page')
   let rows = db
-    .selectFrom(page.as('page'))
+    .selectFrom(page)
     .innerJoin('tasks', 'tasks.id', 'page.id')
     .innerJoin('users', 'users.id', 'tasks.user_id')
     .selectAll('tasks')

@@ -74,15 +74,20 @@ const allOrders: HallOrder[] = ['recommended', 'regular', 'latest', 'price', 're
 /**
  * Every listed task the keywords find, in each order, with the counts, through `keywordPath`. Pages are
  * asked for as the hall asks for them, knowing the count (`found`), so the walk of an order's index is
- * taken where it would be.
+ * taken where it would be; a short first page shows which tasks come first.
  */
 async function searchOutcome(db: Kysely<DB>, filter: HallFilter, now: number) {
   const count = await countListedTasks(db, filter, now)
   const pages = []
   for (const order of allOrders) {
     const found = order === 'regular' ? count.total - count.recommended : count.total
-    const rows = await selectListedTasks(db, { ...filter, found }, order, now, 0, 100)
-    pages.push(rows.map((row) => row.id))
+    for (const [offset, limit] of [
+      [0, 3],
+      [3, 100],
+    ]) {
+      const rows = await selectListedTasks(db, { ...filter, found }, order, now, offset, limit)
+      pages.push(rows.map((row) => row.id))
+    }
   }
   return { count, pages }
 }
@@ -198,6 +203,21 @@ describe('keyword search', () => {
           .where('id', '=', id)
           .execute(),
       ),
+      // A refresh and a price raise move the task in their orders.
+      onTask(fc.nat({ max: 3 }), (id, hours) =>
+        db
+          .updateTable('tasks')
+          .set({ refreshed_at: now - hours * 3600 })
+          .where('id', '=', id)
+          .execute(),
+      ),
+      onTask(fc.nat({ max: 3 }), (id, raise) =>
+        db
+          .updateTable('tasks')
+          .set({ price: 100 + raise })
+          .where('id', '=', id)
+          .execute(),
+      ),
       onTask(fc.constant(0), (id) => db.deleteFrom('tasks').where('id', '=', id).execute()),
     )
 
@@ -217,6 +237,39 @@ describe('keyword search', () => {
       }),
       { numRuns: 40 },
     )
+    // Some 23 000 searches: on PostgreSQL near the default 30 s, and over it while a failure is shrunk.
+  }, 120_000)
+
+  it('moves a task in the pages of a short keyword when it is refreshed, raised or recommended', async () => {
+    const { db } = await buildApp()
+    // Tasks the keywords miss, so those they find are too few for the walk of an order's index.
+    for (let n = 0; n < 40; n += 1) await makeTask(db, { origin_name: '其他' })
+    const found = []
+    for (let n = 0; n < 6; n += 1) found.push((await makeTask(db, { origin_name: 'ab' })).id)
+    const now = nowSeconds()
+    const [oldest, second, third] = found
+    await db.updateTable('tasks').set({ price: 900 }).where('id', '=', oldest).execute()
+    await db
+      .updateTable('tasks')
+      .set({ refreshed_at: now + 60 })
+      .where('id', '=', second)
+      .execute()
+    await extendRecommendation(db, third, 1, now)
+    const page = async (order: HallOrder, keywordPath: HallFilter['keywordPath']) => {
+      const filter = { keywords: 'b', keywordPath, found: order === 'regular' ? 5 : 6 }
+      return (await selectListedTasks(db, filter, order, now, 0, 2)).map((row) => row.id)
+    }
+    const expected: Record<HallOrder, number[]> = {
+      recommended: [third],
+      regular: [second, found[5]],
+      latest: [found[5], found[4]],
+      price: [oldest, found[5]],
+      rest: [found[5], found[4]],
+    }
+    for (const order of allOrders) {
+      expect(await page(order, 'index'), order).toEqual(expected[order])
+      expect(await page(order, 'scan'), order).toEqual(expected[order])
+    }
   })
 
   it.runIf(testDialect === 'sqlite')(
@@ -294,7 +347,7 @@ describe('keyword search', () => {
       if (error) throw error
     }
     await migrateToLatest(db, list)
-    const first = await makeTask(db, { origin_name: 'AbA', tag: '' })
+    const first = await makeTask(db, { origin_name: 'AbA', tag: '', num: 5 })
     const pairsOf = async (id: number) =>
       (
         await sql<{ pair: string }>`select pair from task_pairs where task_id = ${id} order by pair`.execute(
@@ -312,15 +365,30 @@ describe('keyword search', () => {
       // The earlier shape: two-character pairs and the last character, kept by its triggers.
       expect(await pairsOf(first.id)).toEqual(['a', 'ab', 'ba'])
       expect(await pairsOf((await makeTask(db, { origin_name: 'xy', tag: '' })).id)).toEqual(['xy', 'y'])
+    } else {
+      const left = await sql<{
+        pairs: string | null
+      }>`select to_regclass('task_pairs')::text as pairs`.execute(db)
+      expect(left.rows).toEqual([{ pairs: null }])
     }
     await to('0019_code_owners')
     await migrateToLatest(db, list)
-    if (sqlite) expect(await pairsOf(first.id)).toEqual(['a', 'ab', 'b', 'ba'])
+    expect(await pairsOf(first.id)).toEqual(['a', 'ab', 'b', 'ba'])
     const now = nowSeconds()
     for (const keywords of ['b', 'ab', 'aba']) {
       const indexed = await searchOutcome(db, { keywords }, now)
       expect(indexed, keywords).toEqual(await searchOutcome(db, { keywords, keywordPath: 'scan' }, now))
       expect(indexed.count.total, keywords).toBe(1)
+    }
+    if (!sqlite) {
+      // A take that leaves places changes nothing the pairs hold: their row versions stay.
+      const versions = () =>
+        sql<{ version: string }>`select xmin::text as version from task_pairs where task_id = ${first.id}`
+          .execute(db)
+          .then((result) => result.rows)
+      const before = await versions()
+      expect(await holdPlace(db, first.id, now)).toBe(true)
+      expect(await versions()).toEqual(before)
     }
   })
 

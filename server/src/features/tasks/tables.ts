@@ -62,9 +62,9 @@ export interface TasksTable {
 }
 
 /**
- * SQLite only (`0020_task_search`, `0027_task_pair_listing`): one row per task for every one- and
- * two-character substring of its lowered platform name and tag, with what "listed" needs of the task,
- * kept by triggers. Read by the hall's keyword search alone.
+ * `0020_task_search`, `0027_task_pair_listing` (SQLite), `0028_pg_task_pairs` (PostgreSQL): one row per
+ * task for every one- and two-character substring of its lowered platform name and tag, with what "listed"
+ * needs of the task, kept by triggers. Read by the hall's keyword search alone.
  */
 export interface TaskPairsTable {
   pair: string
@@ -73,9 +73,18 @@ export interface TaskPairsTable {
   listed: Flag
   category_id: number
   time_end: Seconds
+  /** PostgreSQL only: the task's, for the orders of a page. */
+  refreshed_at: Seconds
+  /** PostgreSQL only. */
+  recommend_until: Seconds
+  /** PostgreSQL only. */
+  price: number
 }
 
-/** SQLite only (`0027_task_pair_listing`): how many listed tasks have the pair, by category. */
+/**
+ * How many listed tasks have the pair, by category (`0027_task_pair_listing`, `0028_pg_task_pairs`); on
+ * PostgreSQL in stripes by task id (a `stripe` column), summed.
+ */
 export interface TaskPairCountsTable {
   pair: string
   category_id: number
