@@ -32,9 +32,11 @@ export interface Hit {
 
 /**
  * Counts one hit on each counter, in order, and returns the first that is full (taking back the hits
- * already counted), or undefined when every one had room.
+ * already counted), or undefined when every one had room. The counters change in one transaction: one
+ * commit for them all, and no other request sees some counted and not the rest.
  */
 export async function hitAll(db: Kysely<DB>, hits: readonly Hit[], now: Seconds): Promise<Hit | undefined> {
+  if (!db.isTransaction && hits.length > 1) return db.transaction().execute((trx) => hitAll(trx, hits, now))
   const counted: Hit[] = []
   for (const hit of hits) {
     if (!(await hitCounter(db, hit.key, hit.limit.windowSeconds, hit.limit.max, now))) {

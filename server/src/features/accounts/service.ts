@@ -64,9 +64,12 @@ export async function login(
     throw refuse(messages.wrongLogin)
   }
 
-  await unhitAll(db, attempt)
-  if (user.banned) throw banned(user)
-  const { token } = await issueSession(db, user.id)
+  // The failures' counters let go and the session written in one commit.
+  const token = await db.transaction().execute(async (trx) => {
+    await unhitAll(trx, attempt)
+    return user.banned ? undefined : (await issueSession(trx, user.id)).token
+  })
+  if (token === undefined) throw banned(user)
   return { access_token: token }
 }
 
