@@ -59,6 +59,11 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   const context = createContext(config, db, createProviders(config, app.log, given), app.log)
 
   await app.register(requestLogPlugin, { slowRequestMs: config.slowRequestMs })
+  // No client of ours compresses what it sends, so no route reads a compressed body; that also spares every
+  // request the plugin's stage before its body is read.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false
+  })
   // JSON answers of 1 KB and more go out compressed when the client takes it, brotli at a fast level (each
   // answer is compressed anew). Files of the app build have their compressed copies made at build time.
   await app.register(fastifyCompress, {

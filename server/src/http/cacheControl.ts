@@ -2,19 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
 /**
- * `Cache-Control` of the API's replies that set none: `no-store` for a signed-in caller (nothing of theirs
- * is kept by a shared cache or the browser) and for any request that sent a token, `no-cache` otherwise
- * (a cache must ask again before reusing it).
+ * `Cache-Control` of the API's replies that set none: `no-store` for any request that sent a token (a
+ * signed-in caller's things are kept by neither a shared cache nor the browser), `no-cache` otherwise (a
+ * cache must ask again before reusing it). Set as the request comes in, since a token is the only way to be
+ * signed in; a route that sets its own replaces it. (A hook as the reply goes out would be a stage of its
+ * own on every request.)
  */
 export const cacheControlPlugin = fp(
   async function cacheControl(app: FastifyInstance) {
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-        const personal = typeof request.userId === 'number' || request.headers.authorization !== undefined
-        reply.header('cache-control', personal ? 'no-store' : 'no-cache')
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.url.startsWith('/api/')) {
+        reply.header('cache-control', request.headers.authorization === undefined ? 'no-cache' : 'no-store')
       }
-      done(null, payload)
+      done()
     })
   },
-  { name: 'orvanta-cache-control', fastify: '5.x', dependencies: ['orvanta-auth'] },
+  { name: 'orvanta-cache-control', fastify: '5.x' },
 )

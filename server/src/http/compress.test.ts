@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { buildApp } from '../test/buildApp'
 
 // The settings reply is a few KB of JSON; /healthz is a few bytes.
@@ -41,5 +41,18 @@ describe('compressed JSON replies', () => {
     expect(notify.headers['content-type']).toMatch(/^text\/plain/)
     expect(notify.body.length).toBeGreaterThan(0)
     expect(notify.body).not.toMatch(/[^\x20-\x7e]/)
+  })
+})
+
+describe('compressed request bodies', () => {
+  it('are not read: a gzip body is refused as malformed', async () => {
+    const { app } = await buildApp()
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/common/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ phone: '13800000000', password: 'whatever1' })),
+    })
+    expect([reply.statusCode, reply.json().errmsg]).toEqual([400, '请求格式不正确'])
   })
 })

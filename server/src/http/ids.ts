@@ -25,11 +25,12 @@ export function badIdParameter(values: unknown): string | undefined {
 /**
  * Ids in the query or the path of an API request are taken as digits only (bodies are JSON, where an id
  * is a number, or a gateway's form, whose `*_id` fields are its own). The schemas' type
- * coercion would read `0x10` as 16, `1e3` as 1000 and `%2014` as 14; such an id is refused with 400.
+ * coercion would read `0x10` as 16, `1e3` as 1000 and `%2014` as 14; such an id is refused with 400, as
+ * the request comes in (the router has read the query and the path by then).
  */
 export const idTextPlugin = fp(
   async function idText(app: FastifyInstance) {
-    app.addHook('preValidation', (request, _reply, done) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       if (!request.url.startsWith('/api/')) return done()
       const bad = badIdParameter(request.query) ?? badIdParameter(request.params)
       done(bad ? refuse(`请求参数有误：${bad} 的格式不正确`) : undefined)
