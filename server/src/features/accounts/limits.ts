@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { DB, Seconds } from '../../db/tables'
-import { hitCounter, unhitCounter } from './repository'
+import { hitCounter, unhitCounters } from './repository'
 
 /** A fixed-window limit: at most `max` hits per `windowSeconds` for each key. */
 export interface Limit {
@@ -48,6 +48,8 @@ export async function hitAll(db: Kysely<DB>, hits: readonly Hit[], now: Seconds)
   return undefined
 }
 
+/** Takes back one hit on each counter (the keys of a set of hits differ). */
 export async function unhitAll(db: Kysely<DB>, hits: readonly Hit[]): Promise<void> {
-  for (const hit of hits) await unhitCounter(db, hit.key)
+  const keys = hits.map((hit) => hit.key)
+  await unhitCounters(db, keys)
 }

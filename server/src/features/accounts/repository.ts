@@ -235,11 +235,13 @@ export async function deleteCounters(db: Kysely<DB>, keys: readonly string[], pr
 }
 
 /** Takes back one hit (an attempt that turned out not to count). */
-export async function unhitCounter(db: Kysely<DB>, key: string): Promise<void> {
+/** Takes one hit back from each of the counters `keys` (each named once), in one statement. */
+export async function unhitCounters(db: Kysely<DB>, keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return
   await db
     .updateTable('limit_counters')
     .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('key', '=', key)
+    .where('key', 'in', keys)
     .where('hits', '>', 0)
     .execute()
 }
