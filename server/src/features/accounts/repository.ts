@@ -234,8 +234,7 @@ export async function deleteCounters(db: Kysely<DB>, keys: readonly string[], pr
     .execute()
 }
 
-/** Takes back one hit (an attempt that turned out not to count). */
-/** Takes one hit back from each of the counters `keys` (each named once), in one statement. */
+/** Takes one hit back from each of the counters `keys` (attempts that turned out not to count), in one statement. */
 export async function unhitCounters(db: Kysely<DB>, keys: readonly string[]): Promise<void> {
   if (keys.length === 0) return
   await db
