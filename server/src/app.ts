@@ -2,7 +2,6 @@ import fastifyCompress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { constants as zlibConstants } from 'node:zlib'
 import type { DestinationStream } from 'pino'
 import { adminConsole } from './admin'
 import { featureRoutes, pageRoutes } from './composition'
@@ -13,6 +12,7 @@ import { checkSession } from './features/accounts/sessions'
 import { appShell } from './http/appShell'
 import { authPlugin } from './http/auth'
 import { cacheControlPlugin } from './http/cacheControl'
+import { brotliOptions, compressThreshold, encodings } from './http/encodings'
 import { idTextPlugin } from './http/ids'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
@@ -67,10 +67,10 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
   // JSON answers of 1 KB and more go out compressed when the client takes it, brotli at a fast level (each
   // answer is compressed anew). Files of the app build have their compressed copies made at build time.
   await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
+    threshold: compressThreshold,
+    encodings: [...encodings],
     customTypes: /^application\/json(;|$)/,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions,
   })
   await app.register(securityPlugin, { publicUrl: config.publicUrl, corsOrigins: config.corsOrigins })
   await app.register(rateLimitPlugin, {

@@ -7,8 +7,11 @@ export const encodings = ['br', 'gzip'] as const
 export type Encoding = (typeof encodings)[number]
 const allEncodings: Encoding[] = [...encodings]
 
-/** Replies under this many bytes go out plain (`@fastify/compress`'s threshold in `app.ts`). */
+/** Replies under this many bytes go out plain (held ones here, the others through `@fastify/compress`). */
 export const compressThreshold = 1024
+
+/** Brotli at a fast level: most JSON replies are compressed anew for every request. */
+export const brotliOptions = { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }
 
 /** The best of `offered` that the request takes; `*` counts as gzip, as `@fastify/compress` reads it. */
 export function acceptedEncoding(
@@ -23,7 +26,7 @@ export function acceptedEncoding(
 /**
  * A JSON reply sent to many requests as the same bytes (a hall page, a task's detail for the signed out),
  * with each compressed form made once, when a client first takes it, instead of for every reply. The
- * compression is the one `app.ts` gives other JSON replies (brotli at quality 4, gzip's default).
+ * compression is the one `app.ts` gives other JSON replies (`brotliOptions`, gzip's default).
  */
 export class HeldReply {
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {}
@@ -35,10 +38,7 @@ export class HeldReply {
     if (!encoding) return this.plain
     const held = this.encoded[encoding]
     if (held) return held
-    const made =
-      encoding === 'br'
-        ? brotliCompressSync(this.plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } })
-        : gzipSync(this.plain)
+    const made = encoding === 'br' ? brotliCompressSync(this.plain, brotliOptions) : gzipSync(this.plain)
     this.encoded[encoding] = made
     return made
   }
