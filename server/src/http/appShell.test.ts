@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { acceptEncodingCases } from '../test/encodings'
 import { buildApp } from '../test/buildApp'
 import { tinyPng } from '../test/multipart'
 
@@ -68,12 +69,7 @@ describe('serving the built app', () => {
     expect(icon.headers['cache-control']).toBe('no-cache')
   })
 
-  it.each([
-    ['br', 'gzip, deflate, br', brotliDecompressSync],
-    ['gzip', 'gzip, deflate', gunzipSync],
-    [undefined, 'identity', (body: Buffer) => body],
-    [undefined, undefined, (body: Buffer) => body],
-  ] as const)(
+  it.each(acceptEncodingCases)(
     'answers a hashed script as %s when the browser sends %s',
     async (encoding, acceptEncoding, decode) => {
       const { app } = await buildApp({ APP_DIST: dist })

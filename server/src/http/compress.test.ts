@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest'
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
+import { acceptEncodingCases } from '../test/encodings'
 import { buildApp } from '../test/buildApp'
 
 // The settings reply is a few KB of JSON; /healthz is a few bytes.
 const large = '/api/app/setting/content?type=all'
 
 describe('compressed JSON replies', () => {
-  it.each([
-    ['br', 'gzip, deflate, br', brotliDecompressSync],
-    ['gzip', 'gzip, deflate', gunzipSync],
-    [undefined, 'identity', (body: Buffer) => body],
-    [undefined, undefined, (body: Buffer) => body],
-  ] as const)('answers %s when the client sends %s', async (encoding, acceptEncoding, decode) => {
-    const { app } = await buildApp()
-    const plain = await app.inject(large)
-    expect(plain.rawPayload.length).toBeGreaterThan(1024)
-    const reply = await app.inject({
-      url: large,
-      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
-    })
-    expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-encoding']).toBe(encoding)
-    if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i)
-    expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
-  })
+  it.each(acceptEncodingCases)(
+    'answers %s when the client sends %s',
+    async (encoding, acceptEncoding, decode) => {
+      const { app } = await buildApp()
+      const plain = await app.inject(large)
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      const reply = await app.inject({
+        url: large,
+        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      if (encoding) expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(JSON.parse(decode(reply.rawPayload).toString())).toEqual(plain.json())
+    },
+  )
 
   it('leaves a small reply and the gateway answer plain', async () => {
     const { app } = await buildApp()

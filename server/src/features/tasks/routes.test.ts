@@ -1,10 +1,11 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { gunzipSync } from 'node:zlib'
 import type { Kysely } from 'kysely'
 import { buildApp as buildServer } from '../../app'
 import { nowSeconds } from '../../db/clock'
 import type { DB } from '../../db/tables'
 import { readSetting, writeSetting } from '../settings/service'
+import { acceptEncodingCases } from '../../test/encodings'
 import { buildApp } from '../../test/buildApp'
 import { makeUser } from '../../test/factories'
 import { makeCategory, makeJoin, makeTask } from './factories'
@@ -345,13 +346,7 @@ describe('the market figures', () => {
 })
 
 describe('held replies: the hall pages and a task for the signed out', () => {
-  it.each([
-    ['br', 'gzip, deflate, br', brotliDecompressSync],
-    ['gzip', 'gzip, deflate', gunzipSync],
-    ['gzip', '*', gunzipSync],
-    [undefined, 'identity', (body: Buffer) => body],
-    [undefined, undefined, (body: Buffer) => body],
-  ] as const)(
+  it.each([...acceptEncodingCases, ['gzip', '*', gunzipSync] as const])(
     'answer %s when the client sends %s, the same bytes each time',
     async (encoding, acceptEncoding, decode) => {
       const { app, db } = await buildApp()
