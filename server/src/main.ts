@@ -8,10 +8,12 @@ import { withoutConnectionDetails } from './db/errors'
 import { demoAtStart } from './demo/seed'
 import { scheduleSweeps } from './jobs'
 import { createFileStore } from './providers/files'
+import { warmUpNextTick } from './tickWarmUp'
 
 /** Reads the settings, prepares the database and listens until SIGINT or SIGTERM. */
 async function main() {
   const config = loadConfig()
+  await warmUpNextTick()
   databaseUrl = config.databaseUrl
   const logged: { app?: App } = {}
   const database = openDatabase(config.databaseUrl, (error) => {
