@@ -202,23 +202,16 @@ export async function hitCounter(
   now: Seconds,
 ): Promise<boolean> {
   const cutoff = now - windowSeconds
-  const row = await db
-    .insertInto('limit_counters')
-    .values({ key, window_start: now, hits: 1 })
-    .onConflict((conflict) =>
-      conflict
-        .column('key')
-        .doUpdateSet({
-          hits: sql<number>`case when limit_counters.window_start <= ${cutoff} then 1 else limit_counters.hits + 1 end`,
-          window_start: sql<number>`case when limit_counters.window_start <= ${cutoff} then ${now} else limit_counters.window_start end`,
-        })
-        .where((eb) =>
-          eb.or([eb('limit_counters.window_start', '<=', cutoff), eb('limit_counters.hits', '<', max)]),
-        ),
-    )
-    .returning('hits')
-    .executeTakeFirst()
-  return row !== undefined
+  // Written as SQL rather than through the query builder: a sign-in runs it three times, and building
+  // the statement took longer than running it.
+  const { rows } = await sql<{ hits: number }>`
+    insert into limit_counters (key, window_start, hits) values (${key}, ${now}, 1)
+    on conflict (key) do update set
+      hits = case when limit_counters.window_start <= ${cutoff} then 1 else limit_counters.hits + 1 end,
+      window_start = case when limit_counters.window_start <= ${cutoff} then ${now} else limit_counters.window_start end
+    where limit_counters.window_start <= ${cutoff} or limit_counters.hits < ${max}
+    returning hits`.execute(db)
+  return rows.length > 0
 }
 
 /** Deletes the counters of these keys and of every key that starts with `prefix`. */
@@ -237,12 +230,10 @@ export async function deleteCounters(db: Kysely<DB>, keys: readonly string[], pr
 /** Takes one hit back from each of the counters `keys` (attempts that turned out not to count), in one statement. */
 export async function unhitCounters(db: Kysely<DB>, keys: readonly string[]): Promise<void> {
   if (keys.length === 0) return
-  await db
-    .updateTable('limit_counters')
-    .set((eb) => ({ hits: eb('hits', '-', 1) }))
-    .where('key', 'in', keys)
-    .where('hits', '>', 0)
-    .execute()
+  // SQL for the reason `hitCounter` is: every sign-in runs it.
+  await sql`
+    update limit_counters set hits = hits - 1
+    where key in (${sql.join(keys)}) and hits > 0`.execute(db)
 }
 
 // --- figures of the user record ---
