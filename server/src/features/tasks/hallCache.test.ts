@@ -46,6 +46,21 @@ describe('PageCache', () => {
     expect(uncached.reads).toEqual(['a', 'a'])
   })
 
+  it('shows a page without waiting only once it is read, and not when it is stale', async () => {
+    const { cache, get, tick } = setUp()
+    const reading = get('p1')
+    expect(cache.peek('p1')).toBeUndefined()
+    await reading
+    expect(cache.peek('p1')).toEqual({ value: 'p1@0' })
+    tick(1000)
+    expect(cache.peek('p1')).toBeUndefined()
+    await get('p1')
+    marketChanged()
+    expect(cache.peek('p1')).toBeUndefined()
+    await expect(cache.get('p2', () => Promise.reject(new Error('database down')))).rejects.toThrow()
+    expect(cache.peek('p2')).toBeUndefined()
+  })
+
   it('follows the version it is given, and holds no read that the version overtook', async () => {
     let version = 0
     const reads: number[] = []

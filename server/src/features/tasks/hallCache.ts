@@ -31,6 +31,8 @@ export function onTaskChanged(listener: (taskId: number) => void): () => void {
 
 interface Held<T> {
   value: Promise<T>
+  /** The value once read, for `peek`. */
+  settled?: { value: T }
   expires: number
   version: number
 }
@@ -53,19 +55,37 @@ export class PageCache<T> {
   get(key: string, read: () => Promise<T>): Promise<T> {
     const now = this.clock()
     const entry = this.held.get(key)
-    if (entry && entry.expires > now && entry.version === this.currentVersion()) return entry.value
+    if (entry && this.fresh(entry, now)) return entry.value
     if (entry) this.held.delete(key)
 
     const readFrom = this.currentVersion()
     const held: Held<T> = { value: read(), expires: now + this.ttlMs, version: readFrom }
     if (this.ttlMs <= 0) return held.value
     this.held.set(key, held)
-    held.value.catch(() => {
-      if (this.held.get(key) === held) this.held.delete(key)
-    })
+    held.value.then(
+      (value) => {
+        held.settled = { value }
+      },
+      () => {
+        if (this.held.get(key) === held) this.held.delete(key)
+      },
+    )
     // Map keeps insertion order: the first key is the oldest.
     if (this.held.size > this.maxEntries) this.held.delete(this.held.keys().next().value as string)
     return held.value
+  }
+
+  /**
+   * The value held for `key` when it is read and still fresh, without waiting: a request that finds it
+   * answers at once instead of after a turn of the promise queue.
+   */
+  peek(key: string): { value: T } | undefined {
+    const entry = this.held.get(key)
+    return entry?.settled && this.fresh(entry, this.clock()) ? entry.settled : undefined
+  }
+
+  private fresh(entry: Held<T>, now: number): boolean {
+    return entry.expires > now && entry.version === this.currentVersion()
   }
 
   /** Lets go of the value held for `key`: its next request reads it again. */

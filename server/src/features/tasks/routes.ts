@@ -96,13 +96,20 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
       compress: false,
       schema: { querystring: TaskListQuery, response: { 200: HallListReply } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const query = request.query
       const filter = filterKey(query)
-      const key = [query.type, filter, query.page, query.limit].join('|')
+      const key = `${query.type}|${filter}|${query.page}|${query.limit}`
       const searching = query.keywords.trim() !== ''
-      const [hallPages, hallCounts] = searching ? [searchPages, searchCounts] : [listPages, listCounts]
-      const body = await hallPages.get(key, async () => {
+      const hallPages = searching ? searchPages : listPages
+      // A page already held is sent at once, the common case of the busiest route.
+      const ready = hallPages.peek(key)
+      if (ready) {
+        ready.value.send(request, reply)
+        return
+      }
+      const hallCounts = searching ? searchCounts : listCounts
+      const body = hallPages.get(key, async () => {
         const { data, extra } = await listTasks(db, query, {
           counts: (db, hallFilter, now) => {
             const counted = () => hallCounts.get(filter, () => countListedTasks(db, hallFilter, now))
@@ -115,7 +122,9 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
         return held(reply.serialize({ ...ok(data), extra }))
       })
       // The page is already serialized by the route's schema; it is sent as it is.
-      return body.send(request, reply)
+      return body.then((page) => {
+        page.send(request, reply)
+      })
     },
   )
 
