@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { AppContext, FeatureRoutes } from '../../context'
 import { currentUserId } from '../../http/auth'
@@ -42,6 +42,27 @@ export const marketFiguresInterval = 60_000
 /** A reply as the route's schema serialized it, held as bytes. */
 function held(body: unknown): HeldReply {
   return new HeldReply(typeof body === 'string' ? Buffer.from(body) : Buffer.from(body as ArrayBuffer))
+}
+
+/**
+ * Sends the reply held under `key`, read by `read` when there is none. One already read goes out at once,
+ * without a turn of the promise queue: the common case of the busiest routes.
+ */
+function sendHeld(
+  replies: PageCache<HeldReply>,
+  key: string,
+  read: () => Promise<HeldReply>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> | undefined {
+  const ready = replies.peek(key)
+  if (ready) {
+    ready.value.send(request, reply)
+    return undefined
+  }
+  return replies.get(key, read).then((page) => {
+    page.send(request, reply)
+  })
 }
 
 /** A task's shared part as held, with the reply's text up to the viewer's fields. */
@@ -101,30 +122,26 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
       const filter = filterKey(query)
       const key = `${query.type}|${filter}|${query.page}|${query.limit}`
       const searching = query.keywords.trim() !== ''
-      const hallPages = searching ? searchPages : listPages
-      // A page already held is sent at once, the common case of the busiest route.
-      const ready = hallPages.peek(key)
-      if (ready) {
-        ready.value.send(request, reply)
-        return
-      }
-      const hallCounts = searching ? searchCounts : listCounts
-      const body = hallPages.get(key, async () => {
-        const { data, extra } = await listTasks(db, query, {
-          counts: (db, hallFilter, now) => {
-            const counted = () => hallCounts.get(filter, () => countListedTasks(db, hallFilter, now))
-            if (!searching) return counted()
-            if (query.page === 1) searchTotals.forget(filter)
-            return searchTotals.get(filter, counted)
-          },
-        })
-        // Held as bytes: a held page is not encoded again for every reply.
-        return held(reply.serialize({ ...ok(data), extra }))
-      })
-      // The page is already serialized by the route's schema; it is sent as it is.
-      return body.then((page) => {
-        page.send(request, reply)
-      })
+      const [hallPages, hallCounts] = searching ? [searchPages, searchCounts] : [listPages, listCounts]
+      // The page is serialized by the route's schema once, and sent as it is.
+      return sendHeld(
+        hallPages,
+        key,
+        async () => {
+          const { data, extra } = await listTasks(db, query, {
+            counts: (db, hallFilter, now) => {
+              const counted = () => hallCounts.get(filter, () => countListedTasks(db, hallFilter, now))
+              if (!searching) return counted()
+              if (query.page === 1) searchTotals.forget(filter)
+              return searchTotals.get(filter, counted)
+            },
+          })
+          // Held as bytes: a held page is not encoded again for every reply.
+          return held(reply.serialize({ ...ok(data), extra }))
+        },
+        request,
+        reply,
+      )
     },
   )
 
@@ -154,7 +171,7 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
       config: { auth: 'optional' },
       schema: { querystring: TaskDetailQuery, response: { 200: TaskDetailReply } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { id } = request.query
       const viewerId = request.userId
       const text = async () => {
@@ -162,13 +179,12 @@ export const taskRoutes: FeatureRoutes = async (app, context) => {
         return detailReply(shared.head, viewerFields(join, shared.publisherStats))
       }
       // Encoded as the route's schema would (`detailReply`), so sent as it is.
-      if (viewerId === null) {
-        const shared = await signedOutDetails.get(String(id), async () => held(await text()))
-        return shared.send(request, reply)
-      }
-      const body = await text()
-      const untyped: FastifyReply = reply
-      return untyped.type('application/json; charset=utf-8').send(body)
+      if (viewerId === null)
+        return sendHeld(signedOutDetails, String(id), async () => held(await text()), request, reply)
+      return text().then((body) => {
+        const untyped: FastifyReply = reply
+        untyped.type('application/json; charset=utf-8').send(body)
+      })
     },
   )
 
