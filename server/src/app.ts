@@ -14,6 +14,7 @@ import { authPlugin } from './http/auth'
 import { cacheControlPlugin } from './http/cacheControl'
 import { brotliOptions, compressThreshold, encodings } from './http/encodings'
 import { idTextPlugin } from './http/ids'
+import { lazySchemaCompilers } from './http/lazySchemas'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
 import { loggerOptions, requestLoggerFactory, requestLogPlugin } from './http/logging'
@@ -45,6 +46,7 @@ export function apiRoutes(context: AppContext) {
  * made here, once. `main.ts` only listens.
  */
 export async function buildApp(config: Config, { db, logStream, ...given }: AppDependencies): Promise<App> {
+  const schemas = lazySchemaCompilers()
   const app = Fastify({
     logger: loggerOptions(config, logStream),
     // One line per request instead of two, at a level by its outcome (requestLogPlugin).
@@ -55,7 +57,9 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
     serverFactory: limitedServer(config),
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true } },
+    schemaController: { compilersFactory: schemas.compilersFactory },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.decorate('compileSchemas', schemas.compileAll)
   const context = createContext(config, db, createProviders(config, app.log, given), app.log)
 
   await app.register(requestLogPlugin, { slowRequestMs: config.slowRequestMs })
