@@ -15,6 +15,23 @@ journey('opening the app', () => {
     await context.close()
   })
 
+  it('shows the brand while its scripts are on their way, then the screen', async () => {
+    const { context, page } = await phonePage(run.browser)
+    // The scripts come late, as on a slow connection.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${run.server.url}/`, { waitUntil: 'commit' })
+    await expect.poll(() => page.getByText('Orvanta', { exact: true }).isVisible()).toBe(true)
+    release()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    await expect.poll(() => page.getByText('Orvanta', { exact: true }).count()).toBe(0)
+    await context.close()
+  })
+
   it('switches tabs by tapping them', async () => {
     const { context, page } = await phonePage(run.browser)
     await logIn(page, run.server.url)
