@@ -24,7 +24,7 @@ import { nowSeconds } from '../server/src/db/clock'
 import { openDatabase } from '../server/src/db/database'
 import { hashPassword } from '../server/src/features/accounts/password'
 import { insertUser } from '../server/src/features/accounts/repository'
-import { measure, ratioLine, type Measurement } from './lib'
+import { combined, measure, ratioLine, type Measurement } from './lib'
 import { serverEnv, startBareProcess, startServerProcess, stop } from './processes'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
@@ -227,18 +227,14 @@ try {
   await measure(listUrl, { seconds: 2 })
   await measure(bare.url, { seconds: 2 })
   const loggedBefore = server.logged()
-  const rounds: Measurement[][] = []
+  const lists: Measurement[] = []
+  const bares: Measurement[] = []
   for (let round = 0; round < 2; round += 1) {
-    rounds.push([await measure(listUrl, { seconds }), await measure(bare.url, { seconds })])
+    lists.push(await measure(listUrl, { seconds }))
+    bares.push(await measure(bare.url, { seconds }))
   }
-  const mean = (side: 0 | 1): Measurement => ({
-    requestsPerSecond: (rounds[0][side].requestsPerSecond + rounds[1][side].requestsPerSecond) / 2,
-    p99: Math.max(rounds[0][side].p99, rounds[1][side].p99),
-    errors: rounds[0][side].errors + rounds[1][side].errors,
-    non2xx: rounds[0][side].non2xx + rounds[1][side].non2xx,
-  })
-  const list = mean(0)
-  const base = mean(1)
+  const list = combined(lists)
+  const base = combined(bares)
   report('bare Fastify route (own process)', base)
   report('app/task/index, default logging', list)
   const listRequests = list.requestsPerSecond * seconds * 2

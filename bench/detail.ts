@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/database'
 import type { DB } from '../server/src/db/tables'
 import { defaultDemoPassword, demoAtStart, demoLogins } from '../server/src/demo/seed'
 import { issueSession } from '../server/src/features/accounts/sessions'
-import { measure, ratioLine, startOrvanta, type Measurement } from './lib'
+import { combined, measure, ratioLine, startOrvanta, type Measurement } from './lib'
 import { noFiles } from './noFiles'
 import { serverEnv, startBareProcess, startServerProcess, stop } from './processes'
 
@@ -120,19 +120,13 @@ try {
     sides.in.push(await measure(url, { seconds, headers: signedIn }))
     sides.bare.push(await measure(bare.url, { seconds }))
   }
-  const combine = (results: Measurement[]): Measurement => ({
-    requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0) / results.length,
-    p99: Math.max(...results.map((r) => r.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
-  })
-  const base = combine(sides.bare)
+  const base = combined(sides.bare)
   report('bare Fastify route', base)
   for (const [label, results] of [
     ['signed out', sides.out],
     ['signed in', sides.in],
   ] as const) {
-    const ours = combine(results)
+    const ours = combined(results)
     report(`app/task/detail, ${label}`, ours)
     const ratio = ours.requestsPerSecond / base.requestsPerSecond
     const checks: [string, number, string, boolean][] = [

@@ -41,6 +41,16 @@ export async function measure(
   }
 }
 
+/** Rounds of one measurement as one: the mean rate, the worst p99, every error and refusal. */
+export function combined(runs: Measurement[]): Measurement {
+  return {
+    requestsPerSecond: runs.reduce((sum, run) => sum + run.requestsPerSecond, 0) / runs.length,
+    p99: Math.max(...runs.map((run) => run.p99)),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+  }
+}
+
 /** A bare Fastify instance with one JSON route: the yardstick of every server benchmark. */
 export async function startBare(): Promise<{ url: string; close(): Promise<void> }> {
   const bare: FastifyInstance = Fastify({ logger: false })

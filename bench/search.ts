@@ -9,7 +9,7 @@ import type { DB } from '../server/src/db/tables'
 import type { HallFilter } from '../server/src/features/tasks/repository'
 import { listTasks } from '../server/src/features/tasks/service'
 import { fillTasks } from './fixtures'
-import { measure, ratioLine, startOrvanta, type Measurement } from './lib'
+import { combined, measure, ratioLine, startOrvanta, type Measurement } from './lib'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8)
 const tasks = 100_000
@@ -82,18 +82,25 @@ try {
 
   const listUrl = `${server.url}${hallUrl('')}`
   await measure(listUrl, { seconds: 2 })
-  const alone = await measure(listUrl, { seconds })
-  const searcher = searchingClient(server.url, seconds)
-  const beside = await measure(listUrl, { seconds })
-  const searched = await searcher
+  // Two rounds of alone, then beside the searcher, averaged: the machine's drift over a run weighs on
+  // both sides alike.
+  const alone: Measurement[] = []
+  const beside: Measurement[] = []
+  const searched: autocannon.Result[] = []
+  for (let round = 0; round < 2; round += 1) {
+    alone.push(await measure(listUrl, { seconds }))
+    const searcher = searchingClient(server.url, seconds)
+    beside.push(await measure(listUrl, { seconds }))
+    searched.push(await searcher)
+  }
   console.log()
-  report('cached default list, alone', alone)
-  report('cached default list, one client searching', beside)
-  console.log(
-    `the searching client: ${searched.requests.average.toFixed(0)} req/s, p99 ${searched.latency.p99} ms`,
-  )
-  if (searched.errors || searched.non2xx) throw new Error('the searching client failed')
-  const share = beside.requestsPerSecond / alone.requestsPerSecond
+  report('cached default list, alone', combined(alone))
+  report('cached default list, one client searching', combined(beside))
+  for (const one of searched) {
+    console.log(`the searching client: ${one.requests.average.toFixed(0)} req/s, p99 ${one.latency.p99} ms`)
+    if (one.errors || one.non2xx) throw new Error('the searching client failed')
+  }
+  const share = combined(beside).requestsPerSecond / combined(alone).requestsPerSecond
   check(
     'cached list beside a searcher / alone (req/s)',
     share,
