@@ -24,6 +24,10 @@ type Serialize = ReturnType<ReturnType<SerializerFactory>>
  *
  * `compileAll` compiles what is still waiting and throws the first schema that does not compile; the tests
  * call it, so a faulty schema fails them rather than its route's first request.
+ *
+ * Fastify counts compilers given this way as custom ones, for which it leaves a route's `headers` schema as
+ * written instead of lowercasing its names: no route has one; a route that adds one writes its names in
+ * lowercase, as Node hands them over.
  */
 export function lazySchemaCompilers(): { compilersFactory: CompilersFactory; compileAll(): void } {
   const waiting = new Set<() => unknown>()
