@@ -15,6 +15,7 @@ import { cacheControlPlugin } from './http/cacheControl'
 import { brotliOptions, compressThreshold, encodings } from './http/encodings'
 import { idTextPlugin } from './http/ids'
 import { lazySchemaCompilers } from './http/lazySchemas'
+import { heldQueryParser } from './http/queryStrings'
 import { errorHandlerPlugin } from './http/errorHandler'
 import { healthRoutes } from './http/health'
 import { loggerOptions, requestLoggerFactory, requestLogPlugin } from './http/logging'
@@ -55,7 +56,7 @@ export async function buildApp(config: Config, { db, logStream, ...given }: AppD
     childLoggerFactory: requestLoggerFactory,
     trustProxy: config.trustProxy,
     serverFactory: limitedServer(config),
-    routerOptions: { ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: heldQueryParser() },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true } },
     schemaController: { compilersFactory: schemas.compilersFactory },
   }).withTypeProvider<TypeBoxTypeProvider>()
