@@ -94,13 +94,14 @@ try {
     searched.push(await searcher)
   }
   console.log()
-  report('cached default list, alone', combined(alone))
-  report('cached default list, one client searching', combined(beside))
+  const [aloneRate, besideRate] = [combined(alone), combined(beside)]
+  report('cached default list, alone', aloneRate)
+  report('cached default list, one client searching', besideRate)
   for (const one of searched) {
     console.log(`the searching client: ${one.requests.average.toFixed(0)} req/s, p99 ${one.latency.p99} ms`)
     if (one.errors || one.non2xx) throw new Error('the searching client failed')
   }
-  const share = combined(beside).requestsPerSecond / combined(alone).requestsPerSecond
+  const share = besideRate.requestsPerSecond / aloneRate.requestsPerSecond
   check(
     'cached list beside a searcher / alone (req/s)',
     share,

@@ -26,9 +26,9 @@ export interface HeldQueryOptions {
 }
 
 /**
- * The router's query-string parser (fast-querystring, the router's own) with the query strings seen last
- * held parsed. The hall and the other lists are asked for with the same few query strings over and over,
- * and copying a parsed query costs a third of parsing it again. Every request gets a copy of its own.
+ * The router's own query-string parser (fast-querystring), with the query strings seen last held parsed.
+ * The hall and the other lists are asked for with the same few query strings over and over, and copying a
+ * parsed query costs a third of parsing it again. Every request gets a copy of its own.
  */
 export function heldQueryParser({
   maxEntries = 500,
@@ -43,9 +43,9 @@ export function heldQueryParser({
     let parsed = held.get(query)
     if (parsed === undefined) {
       parsed = parse(query) as Query
-      // Map keeps insertion order: the first key is the oldest.
-      if (held.size >= maxEntries) held.delete(held.keys().next().value as string)
       held.set(query, parsed)
+      // Map keeps insertion order: the first key is the oldest.
+      if (held.size > maxEntries) held.delete(held.keys().next().value as string)
     }
     return copyOf(parsed)
   }
